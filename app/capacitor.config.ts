@@ -1,0 +1,22 @@
+// The native Android and iOS shells load the built web app from dist/.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: Record<string, unknown>;
+  ios?: Record<string, unknown>;
+  plugins?: Record<string, unknown>;
+}
+
+const config: CapacitorConfig = {
+  appId: process.env.CAP_APP_ID ?? 'com.idphoto.zhengjianzhao',
+  appName: '证件照',
+  webDir: 'dist',
+  android: { allowMixedContent: false },
+  ios: { contentInset: 'never' },
+  plugins: {
+    SplashScreen: { launchAutoHide: true },
+  },
+};
+
+export default config;

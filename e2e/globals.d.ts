@@ -1,0 +1,7 @@
+import type { NavigatorState } from '../app/src/platform/navigator';
+
+declare global {
+  interface Window {
+    __appNavigator: NavigatorState;
+  }
+}

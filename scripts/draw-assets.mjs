@@ -1,0 +1,18 @@
+// Renders the app's own SVG drawings in scripts/art/ into the PNG assets the app reads.
+// Run by hand after changing a drawing: `node scripts/draw-assets.mjs`.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const sharp = createRequire(path.join(root, 'server', 'package.json'))('sharp');
+const art = path.join(root, 'scripts', 'art');
+const out = path.join(root, 'app', 'public', 'assets', 'images');
+fs.mkdirSync(out, { recursive: true });
+
+for (const name of fs.readdirSync(art).filter((n) => n.endsWith('.svg'))) {
+  const target = path.join(out, name.replace(/\.svg$/, '.png'));
+  await sharp(path.join(art, name)).png({ compressionLevel: 9 }).toFile(target);
+  console.log(`drew ${path.relative(root, target)}`);
+}

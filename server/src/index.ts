@@ -1,0 +1,39 @@
+import { buildServer } from './app.ts';
+import { readSettings, SettingsError } from './settings.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`error: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const app = await buildServer(settings);
+  try {
+    const address = await app.listen({ host: settings.host, port: settings.port });
+    console.log(`证件照 server listening on ${address} (data in ${settings.dataDir})`);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      console.error(`error: port ${settings.port} on ${settings.host} is already in use; stop the other program or set PORT to another port`);
+    } else if (code === 'EACCES') {
+      console.error(`error: no permission to listen on ${settings.host}:${settings.port}; choose a PORT above 1023`);
+    } else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+      console.error(`error: HOST ${settings.host} is not an address of this machine`);
+    } else {
+      console.error(`error: the server could not start: ${(error as Error).message}`);
+    }
+    process.exit(1);
+  }
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

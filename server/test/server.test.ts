@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { readSettings, repoRoot, SettingsError } from '../src/settings.ts';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'idphoto-server-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+describe('settings', () => {
+  it('defaults to 127.0.0.1:8080 and ./data', () => {
+    const s = readSettings({});
+    expect([s.host, s.port, s.dataDir]).toEqual(['127.0.0.1', 8080, path.join(repoRoot, 'data')]);
+  });
+
+  it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s with a clear error', (port) => {
+    expect(() => readSettings({ PORT: port })).toThrow(SettingsError);
+  });
+});
+
+describe('server', () => {
+  it('creates DATA_DIR, answers the health route and serves the app with a fallback for client routes', async () => {
+    const dataDir = path.join(tmp, 'nested', 'data');
+    const appDir = path.join(tmp, 'app');
+    fs.mkdirSync(appDir, { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<title>证件照</title>');
+    const app = await buildServer({ ...readSettings({}), dataDir, appDir });
+    expect(fs.existsSync(dataDir)).toBe(true);
+    expect((await app.inject('/health')).json()).toEqual({ status: 'ok' });
+    const index = await app.inject('/');
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('证件照');
+    expect((await app.inject('/some/screen')).body).toContain('证件照');
+    expect((await app.inject('/missing.png')).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it('says clearly, without a stack trace, that the port is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const child = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), [path.join(repoRoot, 'server/src/index.ts')], {
+      env: { ...process.env, PORT: String(port), DATA_DIR: path.join(tmp, 'taken') },
+    });
+    let stderr = '';
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    blocker.close();
+    expect(code).toBe(1);
+    expect(stderr).toContain(`port ${port} on 127.0.0.1 is already in use`);
+    expect(stderr).not.toMatch(/\n\s+at /);
+  }, 20_000);
+});
