@@ -174,10 +174,8 @@ export function defaultStartupServices(): StartupServices {
     openPreferences: () => SharedPreferenceUtil.getInstance(),
     initAppManager: () => AppManager.init(),
     packageInfo: () => getPackageInfo(),
-    configApi: async () => {},
-    isShowScore: async () => {
-      DisposeMethod.prefs ??= SharedPreferenceUtil._prefs;
-    },
+    configApi: () => new DisposeMethod().configApi(),
+    isShowScore: (kind) => new DisposeMethod().isShowScore(kind),
     isPrivacyAgreed: () => runtime.isIOS,
     registerAdSdk: async () => {},
     listenWeChatReplies: () => {},
