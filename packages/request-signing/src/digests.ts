@@ -133,6 +133,7 @@ export function mA(bytes: Uint8Array, k: SigningConstants): string {
   const grid = new Uint8Array(256);
   let bump = 0;
   let steps = 0;
+  let sinceBump = 0; // steps mod stepPeriod, kept as a counter
   for (let p = 0; p < n; p++) {
     const d = bytes[p]!;
     const [dr, dc] = WALK[(d >> 4) & 7]!;
@@ -146,7 +147,11 @@ export function mA(bytes: Uint8Array, k: SigningConstants): string {
       const x = d ^ cell;
       const empty = (cell - 1) >> 31; // -1 when the cell is 0
       grid[at] = ((d & empty) | (((x << mixShiftLeft) ^ (x >> mixShiftRight) ^ mixMask) & ~empty)) - bump;
-      if (++steps % stepPeriod === 0) bump = (bump + (steps % bumpMod)) & 0xff;
+      steps++;
+      if (++sinceBump === stepPeriod) {
+        sinceBump = 0;
+        bump = (bump + (steps % bumpMod)) & 0xff;
+      }
     }
   }
   for (let i = 0; i < 256; i++) grid[i] = grid[i]! + bump;
@@ -181,6 +186,7 @@ export function mB(bytes: Uint8Array, k: SigningConstants): string {
   t.set(bytes.subarray(0, n));
   const counters = new Uint32Array(256);
   for (let q = 1; q <= 10; q++) {
+    let sinceSwap = 0; // (j + 1) mod swapPeriod, kept as a counter
     for (let j = 0; j < 255; j++) {
       const a = t[j]!;
       const b = t[j + 1]!;
@@ -190,7 +196,8 @@ export function mB(bytes: Uint8Array, k: SigningConstants): string {
         t[target] = a ^ (dist * dist);
         counters[target] = counters[target]! + dist;
       }
-      if ((j + 1) % swapPeriod === 0) {
+      if (++sinceSwap === swapPeriod) {
+        sinceSwap = 0;
         const other = (j + q * swapMul) & 0xff;
         const tmp = t[j]!;
         t[j] = t[other]!;
@@ -284,9 +291,12 @@ export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
   const counters = new Uint32Array(256);
   // Y byte at each table position (Y repeated), read on every step of every pass.
   const ys = new Uint8Array(256);
-  for (let i = 0; i < 256; i++) {
-    ys[i] = y[i % ny]!;
-    t[i] = x[i % nx]! ^ ys[i]! ^ (i * tableMul);
+  // Cyclic indexes kept as counters: a modulo by a variable is a hardware division.
+  for (let i = 0, ix = 0, iy = 0; i < 256; i++) {
+    ys[i] = y[iy]!;
+    t[i] = x[ix]! ^ ys[i]! ^ (i * tableMul);
+    if (++ix === nx) ix = 0;
+    if (++iy === ny) iy = 0;
   }
   for (let q = 1; q <= 16; q++) {
     const averaging = q % 4 === 0;

@@ -32,17 +32,33 @@ function secureRandom(): RandomSource {
   return source;
 }
 
+// Random bytes are drawn in blocks (as Node's randomUUID does): one generator call per 256 ids
+// instead of one per request. Each id consumes its 16 bytes once.
+const POOL_IDS = 256;
+let pool: Uint8Array | null = null;
+let poolOffset = 0;
+
+function randomBlock16(): Uint8Array {
+  if (pool === null || poolOffset >= pool.length) {
+    pool = secureRandom().getRandomValues(new Uint8Array(16 * POOL_IDS));
+    poolOffset = 0;
+  }
+  const block = pool.subarray(poolOffset, poolOffset + 16);
+  poolOffset += 16;
+  return block;
+}
+
 /** 32 hex digits in the layout of a version-4 UUID without hyphens: "4" at 12, one of 8, 9, a, b at 16. */
 export function newRequestId(): string {
-  const bytes = secureRandom().getRandomValues(new Uint8Array(16));
+  const bytes = randomBlock16();
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const words: number[] = [];
   for (let i = 0; i < 16; i += 4) {
-    words.push(((bytes[i]! << 24) | (bytes[i + 1]! << 16) | (bytes[i + 2]! << 8) | bytes[i + 3]!) >>> 0);
+    words.push((bytes[i]! << 24) | (bytes[i + 1]! << 16) | (bytes[i + 2]! << 8) | bytes[i + 3]!);
   }
-  const hex = toHex(words);
-  return hex;
+  bytes.fill(0);
+  return toHex(words);
 }
 
 /** The eight header values for id I and time T, in sending order. */

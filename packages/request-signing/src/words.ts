@@ -16,14 +16,14 @@ export function rotr(x: number, r: number): number {
   return rotl(x, 32 - (r & 31));
 }
 
-const HEX = '0123456789abcdef';
+const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
 
 /** Each word as 8 lowercase hex digits, zero-padded, in order. */
 export function toHex(words: ArrayLike<number>): string {
   let out = '';
   for (let i = 0; i < words.length; i++) {
-    const w = words[i]! >>> 0;
-    for (let s = 28; s >= 0; s -= 4) out += HEX[(w >>> s) & 15];
+    const w = words[i]!;
+    out += BYTE_HEX[(w >>> 24) & 0xff]! + BYTE_HEX[(w >>> 16) & 0xff]! + BYTE_HEX[(w >>> 8) & 0xff]! + BYTE_HEX[w & 0xff]!;
   }
   return out;
 }
@@ -33,6 +33,14 @@ export function toHex(words: ArrayLike<number>): string {
  * Written out so the package needs nothing beyond the language on either side.
  */
 export function utf8Bytes(text: string): Uint8Array {
+  // Header inputs are ASCII (hex and decimal digits): one byte per character.
+  let ascii = true;
+  for (let i = 0; i < text.length && ascii; i++) ascii = text.charCodeAt(i) < 0x80;
+  if (ascii) {
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  }
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
