@@ -81,6 +81,30 @@ test.describe('camera gate on Android', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.portrait_consent_version'))).toContain('20261201');
   });
 
+  test('a store that cannot keep the consent: the toast at the bottom of the phone frame, and nothing opens', async ({ page, appUrl, context, browser, server }) => {
+    await setCamera(page, browser, context, server.url, 'granted');
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'CapacitorStorage.portrait_consent_version') throw new DOMException('full', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    });
+    await open(page, appUrl('platform=android'), AGREED);
+    await pressCameraButton(page);
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveText('无法保存人像照片处理授权，请重试');
+    await expect(toast).toHaveAttribute('data-kind', 'tip');
+    const frame = await page.locator('.app-root').boundingBox();
+    const box = await toast.boundingBox();
+    expect(box!.y + box!.height).toBeGreaterThan(frame!.y + frame!.height * 0.75);
+    expect(await toast.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual(['rgb(255, 255, 255)', '16px']);
+    await expect(page.getByTestId('camera-page')).toHaveCount(0);
+    await expect(toast).toHaveCount(0, { timeout: 4000 }); // a short toast goes by itself
+    expect(await reads(page)).toEqual([]);
+  });
+
   test('no privacy agreement: nothing opens and no dialog is shown', async ({ page, appUrl }) => {
     await open(page, appUrl('platform=android'));
     await pressCameraButton(page);
