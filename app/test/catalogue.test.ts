@@ -60,6 +60,14 @@ describe('catalogue loader', () => {
     expect(stored(backend, PrefKeys.sizeList)).toEqual(categories.map((c) => JSON.stringify(c.toJson())));
   });
 
+  it('from the asset, the callback comes after the loader\'s promise has completed', async () => {
+    let called = false;
+    await SizePageProvider.getSizeList(bundle().context, () => (called = true));
+    expect(called).toBe(false);
+    await settle();
+    expect(called).toBe(true);
+  });
+
   it('second start: the cached categories, without reading the asset', async () => {
     const first = (await load(bundle().context)) as SizeDataRecord[];
     await start();
