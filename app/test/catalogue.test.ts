@@ -62,9 +62,10 @@ describe('catalogue loader', () => {
 
   it('from the asset, the callback comes after the loader\'s promise has completed', async () => {
     let called = false;
-    await SizePageProvider.getSizeList(bundle().context, () => (called = true));
+    const slowRead = () => new Promise<string>((resolve) => setTimeout(() => resolve(assetText), 5));
+    await SizePageProvider.getSizeList(bundle(slowRead).context, () => (called = true));
     expect(called).toBe(false);
-    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(called).toBe(true);
   });
 
