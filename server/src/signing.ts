@@ -1,4 +1,4 @@
-import { computeSignature, defaultSigningConstants, SIGNING_HEADER_NAMES } from '@idphoto/request-signing';
+import { computeSignature, defaultSigningConstants, resolveSigningConstants, SIGNING_HEADER_NAMES } from '@idphoto/request-signing';
 import { equalText } from './secrets.ts';
 import type { Storage } from './storage/storage.ts';
 
@@ -12,8 +12,7 @@ const ID_FORMAT = /^[0-9a-f]{32}$/;
 const TIME_FORMAT = /^\d{1,15}$/;
 
 export function signingConstants(json: string): SigningConstants {
-  if (json === '') return defaultSigningConstants;
-  return { ...defaultSigningConstants, ...(JSON.parse(json) as Partial<SigningConstants>) };
+  return json === '' ? defaultSigningConstants : resolveSigningConstants(json);
 }
 
 /** Checks the eight signing headers of a request: complete, fresh, matching, and not seen before. */
