@@ -5,6 +5,7 @@ const executablePath = chromiumExecutable();
 
 export default defineConfig({
   testDir: './e2e',
+  globalSetup: './e2e/support/global_setup.ts',
   testMatch: '**/*.spec.ts',
   outputDir: './test-results',
   fullyParallel: true,
