@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
-import { platformFiles } from './files';
+import { files } from './files';
 
 // The camera service. On web it is getUserMedia: the preview is a <video> of the track and a
 // picture is the current frame encoded as JPEG. The Android and iOS builds use the
@@ -214,7 +214,7 @@ class WebCameraController extends CameraController {
       ctx.drawImage(video, 0, 0);
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
       if (!blob) throw new CameraException('CameraError', 'The picture could not be encoded.');
-      await platformFiles.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+      await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
     } catch (error) {
       throw mediaErrorCode(error);
     } finally {

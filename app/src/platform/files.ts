@@ -1,40 +1,57 @@
 // minimal stand-in until issue 3 lands
-// The app's documents and temporary folders. This stand-in keeps files in memory for the run.
+// The app's documents and temporary folders; this stand-in keeps the files in memory.
 
-const store = new Map<string, Uint8Array>();
-const folders = new Set<string>(['/documents', '/tmp']);
-
-function parent(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
+export interface FilesBackend {
+  directory(kind: 'documents' | 'temporary'): Promise<string>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  mkdirs(path: string): Promise<void>;
+  delete(path: string): Promise<void>;
 }
 
-export const platformFiles = {
-  async documentsDirectory(): Promise<string> {
-    return '/documents';
-  },
-  async temporaryDirectory(): Promise<string> {
-    return '/tmp';
-  },
-  async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    const chain: string[] = [];
-    for (let p = path; p !== '/' && !folders.has(p); p = parent(p)) chain.push(p);
-    if (chain.length > 1 && !options.recursive) throw new Error(`No such folder: ${parent(path)}`);
-    for (const p of chain) folders.add(p);
-  },
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (!folders.has(parent(path))) throw new Error(`No such folder: ${parent(path)}`);
-    store.set(path, bytes.slice());
-  },
-  async readBytes(path: string): Promise<Uint8Array> {
-    const bytes = store.get(path);
-    if (!bytes) throw new Error(`No such file: ${path}`);
-    return bytes.slice();
-  },
+export class MemoryFilesBackend implements FilesBackend {
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>(['/DOCUMENTS', '/CACHE']);
+  failWrites = false;
+
+  async directory(kind: 'documents' | 'temporary'): Promise<string> {
+    return kind === 'documents' ? '/DOCUMENTS' : '/CACHE';
+  }
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) throw new Error(`cannot write ${path}`);
+    this.files.set(path, new Uint8Array(bytes));
+  }
+  async read(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error('File does not exist.');
+    return new Uint8Array(bytes);
+  }
   async exists(path: string): Promise<boolean> {
-    return store.has(path) || folders.has(path);
-  },
-  async deleteFile(path: string): Promise<void> {
-    store.delete(path);
-  },
+    return this.files.has(path) || this.folders.has(path);
+  }
+  async mkdirs(path: string): Promise<void> {
+    this.folders.add(path);
+  }
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+    this.folders.delete(path);
+  }
+}
+
+const memory = new MemoryFilesBackend();
+let backend: FilesBackend = memory;
+
+export const files = {
+  documentsDirectory: (): Promise<string> => backend.directory('documents'),
+  temporaryDirectory: (): Promise<string> => backend.directory('temporary'),
+  writeBytes: (path: string, bytes: Uint8Array): Promise<void> => backend.write(path, bytes),
+  readBytes: (path: string): Promise<Uint8Array> => backend.read(path),
+  exists: (path: string): Promise<boolean> => backend.exists(path),
+  mkdirs: (path: string): Promise<void> => backend.mkdirs(path),
+  delete: (path: string): Promise<void> => backend.delete(path),
 };
+
+export function setFilesBackendForTests(next: FilesBackend | null): void {
+  backend = next ?? memory;
+}

@@ -1,4 +1,4 @@
-import { platformFiles } from './files';
+import { files } from './files';
 
 // Picking pictures from the gallery. On web a file input stands in for both system pickers; it
 // stays in the document while a pick is open (tests fill it with setInputFiles). The picked
@@ -68,10 +68,10 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
 }
 
 async function keep(file: File, index: number): Promise<PickedImage> {
-  const folder = await platformFiles.temporaryDirectory();
+  const folder = await files.temporaryDirectory();
   const ext = /\.[a-z0-9]+$/i.exec(file.name)?.[0] ?? '';
   const path = `${folder}/picked_${Date.now()}_${index}${ext}`;
-  await platformFiles.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+  await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
   return { path, name: file.name, mimeType: file.type };
 }
 
