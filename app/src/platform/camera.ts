@@ -173,7 +173,8 @@ class WebCameraController extends CameraController {
       this.video.remove();
     }
     this.video = null;
-    this.value = { ...this.value, isInitialized: false };
+    // Like the native plugin, the value keeps saying "initialised" after a release: the screen
+    // reopens the same camera from it when the app comes back to the foreground.
   }
 
   private get track(): MediaStreamTrack | undefined {
@@ -201,7 +202,7 @@ class WebCameraController extends CameraController {
 
   async takePicture(path: string): Promise<void> {
     const video = this.video;
-    if (!this.value.isInitialized || !video) throw new CameraException('Uninitialized', 'The camera is not initialised.');
+    if (!this.value.isInitialized || !video || this.disposed) throw new CameraException('Uninitialized', 'The camera is not initialised.');
     if (this.value.isTakingPicture) throw new CameraException('captureAlreadyActive', 'A picture is already being taken.');
     this.update({ isTakingPicture: true });
     const flash = this.value.flashMode === 'always' && (await this.applyTorch(true));
