@@ -1,9 +1,4 @@
-// minimal stand-in until issue 3 lands
-
+/** The animated loading picture. */
 export function LoadingWidget() {
-  return (
-    <div data-testid="loading-widget" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <img src="assets/images/loading2.gif" alt="" width={60} height={60} />
-    </div>
-  );
+  return <img src="assets/images/loading2.gif" alt="加载中" data-testid="loading-widget" style={{ width: 40, height: 40 }} />;
 }
