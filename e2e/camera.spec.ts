@@ -114,6 +114,13 @@ async function editScreenJpeg(page: Page) {
   return { format: meta.format, width: info.width, height: info.height, at };
 }
 
+/** The full-screen video loads the ad SDK stand-in was asked for. */
+function adRequests(page: Page): Promise<unknown[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __adSdk: { requests: { kind: string }[] } }).__adSdk.requests.filter((r) => r.kind === 'loadFullscreenVideo'),
+  );
+}
+
 const isRed = ([r, g, b]: number[]) => r! > 160 && g! < 90 && b! < 90;
 
 test.describe('camera screen', () => {
@@ -126,9 +133,7 @@ test.describe('camera screen', () => {
     await expect(page.locator('[data-testid=spec-tile][data-selected]')).toHaveAttribute('data-pid', '1');
     expect(await page.evaluate(() => window.__appNavigator.stack.length)).toBe(2);
     // The iOS road asked the ad SDK for slot 4's full-screen video.
-    expect(await page.evaluate(() => (window as unknown as { __adSdk: { fullScreenVideoRequests: unknown[] } }).__adSdk.fullScreenVideoRequests)).toEqual([
-      { androidCodeId: '887000004', iosCodeId: '887000004', orientation: 1 },
-    ]);
+    expect(await adRequests(page)).toEqual([{ kind: 'loadFullscreenVideo', codeId: '887000004' }]);
 
     const data = await cropperData(page);
     expect(data.scaleX).toBe(1);
@@ -266,7 +271,7 @@ test.describe('gallery picking and the crop screen', () => {
     await input.setInputFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: picture });
     await cropReady(page);
     // Android loads no ad.
-    expect(await page.evaluate(() => (window as unknown as { __adSdk: { fullScreenVideoRequests: unknown[] } }).__adSdk.fullScreenVideoRequests)).toEqual([]);
+    expect(await adRequests(page)).toEqual([]);
 
     // Opened without a spec: a square frame, nothing selected, and "下一步" asks for a spec.
     const square = await cropperData(page);

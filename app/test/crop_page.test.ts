@@ -45,7 +45,7 @@ beforeEach(() => {
   files = new MemoryFilesBackend();
   files.files.set('/DOCUMENTS/shot.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
   setFilesBackendForTests(files);
-  adSdk.resetForTests();
+  adSdk.reset();
   // Like the loader, the catalogue arrives after the store has been read.
   vi.spyOn(SizePageProvider, 'getSizeList').mockImplementation(async (_context, callback) => {
     await Promise.resolve();
@@ -216,14 +216,14 @@ describe('crop screen: platform roads', () => {
     const token = vi.spyOn(BaiduProvider, 'getBaiduToken');
     await open('ios');
     expect(token).toHaveBeenCalledTimes(1);
-    expect(adSdk.fullScreenVideoRequests).toEqual([{ androidCodeId: '887000004', iosCodeId: '887000004', orientation: 1 }]);
+    expect(adSdk.requests).toEqual([{ kind: 'loadFullscreenVideo', codeId: '887000004' }]);
   });
 
   it('Android does neither', async () => {
     const token = vi.spyOn(BaiduProvider, 'getBaiduToken');
     await open('android');
     expect(token).not.toHaveBeenCalled();
-    expect(adSdk.fullScreenVideoRequests).toEqual([]);
+    expect(adSdk.requests).toEqual([]);
   });
 
   it('a picture that cannot be read says so', async () => {

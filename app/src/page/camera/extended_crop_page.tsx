@@ -152,8 +152,14 @@ export class _ExtendedCropPageState extends ScreenState<ExtendedCropPageProps> {
 
   loadFullScreenVideoAdInteraction(): void {
     if (runtime.isAndroid) return;
+    // One id serves as the Android and the iOS code id (the SDK's orientation value 1 is its
+    // default); the result is not used.
     const id = new DisposeMethod().getAdIdDic(4);
-    void adSdk.loadFullScreenVideoAd({ androidCodeId: id, iosCodeId: id, orientation: 1 }).catch((error: unknown) => debugLog.record('Video ad load failed', error));
+    try {
+      adSdk.loadFullscreenVideo(id);
+    } catch (error) {
+      debugLog.record('Video ad load failed', error);
+    }
   }
 
   /** The catalogue has arrived. */
