@@ -1,6 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { DisposeMethod } from '../model/disposeMethod';
-import type { PhotoDataRecord } from '../model/photo_entity';
+import { PhotoDataRecord } from '../model/photo_entity';
 import { screenBrightness } from '../platform/brightness';
 import { CameraException, cameraService, type CameraController, type CameraDescription, type FlashMode } from '../platform/camera';
 import { debugLog } from '../platform/debug_log';
@@ -342,4 +342,17 @@ export function CameraExampleHome(props: CameraExampleHomeProps) {
       </div>
     </div>
   );
+}
+
+if (typeof window !== 'undefined') {
+  // The browser journeys and debugging on a device open the camera through the gate, as a home
+  // screen does.
+  Object.defineProperty(window, '__cameraScreen', {
+    value: {
+      open(photo?: Record<string, unknown>): Promise<void> {
+        return AppNavigator.push(null, <CameraExampleHome photo={photo ? PhotoDataRecord.fromJson(photo) : null} />);
+      },
+    },
+    configurable: true,
+  });
 }

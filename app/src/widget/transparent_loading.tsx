@@ -1,4 +1,4 @@
-import { appNavigator } from '../platform/navigator';
+import { appNavigator, type AppRoute } from '../platform/navigator';
 import type { BuildContext } from '../util/app_navigator';
 import './transparent_loading.css';
 
@@ -26,9 +26,24 @@ export function TransparentLoading() {
   );
 }
 
-/** Opens the spinner as a dialog over the screen; a tap outside closes it. Resolves when it closes. */
-TransparentLoading.show = function show(_context: BuildContext): Promise<unknown> {
-  return appNavigator().push(() => <TransparentLoading />, { kind: 'dialog', name: ROUTE_NAME, barrierDismissible: true, type: TransparentLoading });
+/** One opened spinner: `closed` settles when it closes for any reason; `dismiss` closes this one only. */
+export interface TransparentLoadingHandle {
+  readonly closed: Promise<unknown>;
+  dismiss(): boolean;
+}
+
+/** Opens the spinner as a dialog over the screen; a tap outside closes it. */
+TransparentLoading.show = function show(_context: BuildContext): TransparentLoadingHandle {
+  const navigator = appNavigator();
+  let route: AppRoute | null = null;
+  const closed = navigator.push(
+    (r) => {
+      route = r as AppRoute;
+      return <TransparentLoading />;
+    },
+    { kind: 'dialog', name: ROUTE_NAME, barrierDismissible: true, type: TransparentLoading },
+  );
+  return { closed, dismiss: () => (route ? navigator.removeRoute(route) : false) };
 };
 
 /**

@@ -10,7 +10,7 @@ import { useRoute } from '../../platform/navigator';
 import { runtime } from '../../platform/runtime';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { BaiduProvider } from '../../provider/baidu_provider';
-import { SizePageProvider } from '../../provider/size_page_provider';
+import { rootBundle, SizePageProvider } from '../../provider/size_page_provider';
 import { AppNavigator, type BuildContext } from '../../util/app_navigator';
 import { NavigatorManager } from '../../util/navigator_manager';
 import { ToastUtil } from '../../util/toast_util';
@@ -108,7 +108,7 @@ export class _ExtendedCropPageState extends ScreenState<ExtendedCropPageProps> {
   override initState(): void {
     this.cornerSize = { ...CROP_EDITOR_SETTINGS.cornerSize };
     void this.openPicture();
-    void SizePageProvider.getSizeList(this.context, (list) => this.onSizeList(list)).catch((error: unknown) =>
+    void SizePageProvider.getSizeList(rootBundle, (list) => this.onSizeList(list)).catch((error: unknown) =>
       debugLog.record('Size catalogue failed', error),
     );
     if (!runtime.isAndroid) void BaiduProvider.getBaiduToken().catch((error: unknown) => debugLog.record('Cloud token failed', error));
@@ -152,8 +152,14 @@ export class _ExtendedCropPageState extends ScreenState<ExtendedCropPageProps> {
 
   loadFullScreenVideoAdInteraction(): void {
     if (runtime.isAndroid) return;
+    // One id serves as the Android and the iOS code id (the SDK's orientation value 1 is its
+    // default); the result is not used.
     const id = new DisposeMethod().getAdIdDic(4);
-    void adSdk.loadFullScreenVideoAd({ androidCodeId: id, iosCodeId: id, orientation: 1 }).catch((error: unknown) => debugLog.record('Video ad load failed', error));
+    try {
+      adSdk.loadFullscreenVideo(id);
+    } catch (error) {
+      debugLog.record('Video ad load failed', error);
+    }
   }
 
   /** The catalogue has arrived. */
