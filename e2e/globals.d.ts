@@ -13,5 +13,9 @@ declare global {
       showCustomSize(withOnClose?: boolean): void;
       openTypePage(initialTabIndex?: number | null): void;
     };
+    __editPage: {
+      open(bytes: ArrayLike<number>, photo: Record<string, unknown>): void;
+      render(pixelRatio: number): Promise<{ width: number; height: number; png: string }>;
+    };
   }
 }
