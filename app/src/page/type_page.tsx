@@ -3,9 +3,8 @@ import { Config } from '../config/Config';
 import type { PhotoDataRecord } from '../model/photo_entity';
 import type { SizeDataRecord } from '../model/size_entity';
 import { debugLog } from '../platform/debug_log';
-import { useRoute, type AppRoute } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { SizePageProvider } from '../provider/size_page_provider';
+import { rootBundle, SizePageProvider } from '../provider/size_page_provider';
 import { NavigatorManager } from '../util/navigator_manager';
 import { LoadingWidget } from '../widget/loading_widget';
 import { NoTabIndicator } from '../widget/no_tab_indicator';
@@ -50,13 +49,12 @@ export class _TypePageState extends ScreenState<TypePageProps> {
   /** The category whose card shows as selected. */
   currentIndex = 0;
   readonly indicator = new NoTabIndicator();
-  context: AppRoute | null = null;
 
   override initState(): void {
     // Taken before the catalogue is asked for, so a loader that answers at once still lands on it.
     const initial = this.widget.initialTabIndex;
     if (initial !== undefined && initial !== null) this.currentIndex = initial;
-    void SizePageProvider.getSizeList(this.context, (list) => this.onSizeList(list)).catch((error: unknown) =>
+    void SizePageProvider.getSizeList(rootBundle, (list) => this.onSizeList(list)).catch((error: unknown) =>
       debugLog.record('Size catalogue failed', error),
     );
   }
@@ -157,9 +155,7 @@ function TabRow({ state }: { state: _TypePageState }) {
 
 /** The size-type browser: the catalogue's categories as tabs over their size cards. */
 export function TypePage(props: TypePageProps) {
-  const route = useRoute();
   const state = useScreenState(() => new _TypePageState(), props);
-  state.context = route;
   if (state.categories.length === 0) {
     return (
       <div data-testid="type-page" data-loading="true" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
