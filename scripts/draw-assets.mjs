@@ -11,8 +11,11 @@ const art = path.join(root, 'scripts', 'art');
 const out = path.join(root, 'app', 'public', 'assets', 'images');
 fs.mkdirSync(out, { recursive: true });
 
-for (const name of fs.readdirSync(art).filter((n) => n.endsWith('.svg'))) {
+// A drawing in a sub-folder lands in the same sub-folder of the images (art/home4/x.svg → images/home4/x.png).
+const drawings = fs.readdirSync(art, { recursive: true }).map(String).filter((n) => n.endsWith('.svg'));
+for (const name of drawings) {
   const target = path.join(out, name.replace(/\.svg$/, '.png'));
+  fs.mkdirSync(path.dirname(target), { recursive: true });
   await sharp(path.join(art, name)).png({ compressionLevel: 9 }).toFile(target);
   console.log(`drew ${path.relative(root, target)}`);
 }

@@ -1,3 +1,5 @@
 import { main } from './main';
+// The edit screen registers its debugging hook with its module; keep it in the build until a road imports it.
+import './page/camera/edit_page';
 
 void main();
