@@ -1,7 +1,9 @@
 import { EventBus } from '../platform/event_bus';
+import { files } from '../platform/files';
 import type { PackageInfo } from '../platform/package_info';
 import type { PlatformPreferences } from '../platform/preferences';
 import { runtime } from '../platform/runtime';
+import { withPhys300Dpi } from '../util/png_dpi';
 
 /** Fired after a phone or WeChat login; carries no data. */
 export class UserLoggedInEvent {}
@@ -45,4 +47,18 @@ export class ShareManager {
 /** Helper without instance state; its class keeps the opened store of its records. */
 export class DisposeMethod {
   static prefs: PlatformPreferences | null = null;
+
+  /**
+   * Writes `pngBytes` to `targetFile` (replacing it) marked 300 dpi, reads the file back and hands
+   * its bytes to `onWritten`. The copy is assembled before the one write, so a PNG without image
+   * data fails before anything is written; `onWritten` is then not called.
+   */
+  async savePngAt300Dpi(
+    pngBytes: Uint8Array,
+    targetFile: string,
+    onWritten: (bytes: Uint8Array) => void | Promise<void>,
+  ): Promise<void> {
+    await files.writeFile(targetFile, withPhys300Dpi(pngBytes));
+    await onWritten(await files.readFile(targetFile));
+  }
 }
