@@ -11,8 +11,15 @@ const art = path.join(root, 'scripts', 'art');
 const out = path.join(root, 'app', 'public', 'assets', 'images');
 fs.mkdirSync(out, { recursive: true });
 
-for (const name of fs.readdirSync(art).filter((n) => n.endsWith('.svg'))) {
-  const target = path.join(out, name.replace(/\.svg$/, '.png'));
-  await sharp(path.join(art, name)).png({ compressionLevel: 9 }).toFile(target);
+// Drawings at the top level go to assets/images; a sub-folder of art/ goes to the asset folder of its name.
+const jobs = fs.readdirSync(art).filter((n) => n.endsWith('.svg')).map((n) => [path.join(art, n), path.join(out, n)]);
+for (const dir of fs.readdirSync(art, { withFileTypes: true }).filter((d) => d.isDirectory())) {
+  const target = path.join(root, 'app', 'public', 'assets', dir.name);
+  fs.mkdirSync(target, { recursive: true });
+  for (const n of fs.readdirSync(path.join(art, dir.name)).filter((f) => f.endsWith('.svg'))) jobs.push([path.join(art, dir.name, n), path.join(target, n)]);
+}
+for (const [source, svgTarget] of jobs) {
+  const target = svgTarget.replace(/\.svg$/, '.png');
+  await sharp(source).png({ compressionLevel: 9 }).toFile(target);
   console.log(`drew ${path.relative(root, target)}`);
 }
