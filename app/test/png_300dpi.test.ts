@@ -1,7 +1,7 @@
 import { buf as crc32 } from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisposeMethod } from '../src/model/disposeMethod';
-import { MemoryFileStore, setFileStoreForTests } from '../src/platform/files';
+import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
 import { phys300DpiChunk, withPhys300Dpi } from '../src/util/png_dpi';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -72,12 +72,12 @@ describe('withPhys300Dpi', () => {
 });
 
 describe('DisposeMethod.savePngAt300Dpi', () => {
-  let store: MemoryFileStore;
+  let store: MemoryFilesBackend;
   beforeEach(() => {
-    store = new MemoryFileStore();
-    setFileStoreForTests(store);
+    store = new MemoryFilesBackend();
+    setFilesBackendForTests(store);
   });
-  afterEach(() => setFileStoreForTests(new MemoryFileStore()));
+  afterEach(() => setFilesBackendForTests(null));
 
   it('writes the copy and hands the written file to the callback before it completes', async () => {
     const onWritten = vi.fn();
@@ -101,7 +101,7 @@ describe('DisposeMethod.savePngAt300Dpi', () => {
   });
 
   it('fails without calling back when the target cannot be written', async () => {
-    store.refuse.add('/documents/locked.png');
+    store.failWrites = true;
     const onWritten = vi.fn();
     await expect(new DisposeMethod().savePngAt300Dpi(png(IHDR, IDAT1, IEND), '/documents/locked.png', onWritten)).rejects.toThrow();
     expect(onWritten).not.toHaveBeenCalled();

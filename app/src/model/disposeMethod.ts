@@ -164,7 +164,7 @@ export class DisposeMethod {
     targetFile: string,
     onWritten: (bytes: Uint8Array) => void | Promise<void>,
   ): Promise<void> {
-    await files.writeFile(targetFile, withPhys300Dpi(pngBytes));
-    await onWritten(await files.readFile(targetFile));
+    await files.writeBytes(targetFile, withPhys300Dpi(pngBytes));
+    await onWritten(await files.readBytes(targetFile));
   }
 }

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Config } from '../config/Config';
 import type { PhotoResultRecord } from '../model/photo_result_entity';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator, useRoute } from '../platform/navigator';
 import { debugLog } from '../platform/debug_log';
 import { useHistoryPageModel, type HistoryPageModel } from '../provider/history_page_model';
 import { AppNavigator } from '../util/app_navigator';
@@ -88,6 +88,7 @@ function openDeleteSheet(): Promise<boolean | undefined> {
 
 export function GalleryPage() {
   const model = useHistoryPageModel();
+  const route = useRoute();
   const isTab = Config.templateId === 'template' || Config.templateId === 'template4';
   const bottom = Config.templateId === 'template2' ? 'env(safe-area-inset-bottom, 0px)' : 'calc(60px + env(safe-area-inset-bottom, 0px))';
 
@@ -130,7 +131,7 @@ export function GalleryPage() {
                     {index > 0 && <div style={{ height: 0.2, background: '#9e9e9e' }} />}
                     <GalleryCardWidget
                       record={record}
-                      onTap={() => void AppNavigator.push(<SavePhotoPage record={record} />, { name: 'save-photo', type: SavePhotoPage })}
+                      onTap={() => void AppNavigator.push(route, <SavePhotoPage record={record} />)}
                       onLongPress={() => void onLongPress(index)}
                     />
                   </div>

@@ -38,5 +38,5 @@ export function openPhotoPreview(kind: number, photoPath: string, aspectRatio: n
         <PhotoGroupWidget photoPath={photoPath} aspectRatio={aspectRatio} />
       </div>
     );
-  return AppNavigator.push(<SavePhotoGalleryPage pages={[page]} />, { name: 'save-photo-gallery', type: SavePhotoGalleryPage });
+  return AppNavigator.push(null, <SavePhotoGalleryPage pages={[page]} />);
 }

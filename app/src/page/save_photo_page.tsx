@@ -144,7 +144,7 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
   private async readRender(path: string | null): Promise<Uint8Array> {
     if (!path) throw new SaveError('保存失败：找不到照片文件');
     try {
-      return await files.readFile(path);
+      return await files.readBytes(path);
     } catch (error) {
       debugLog.record('save screen: render unreadable', error);
       throw new SaveError('保存失败：照片文件无法读取');
@@ -162,7 +162,7 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
 
   /** The save chain of "保存电子照"; `dialog` is an open loading dialog, or none to open one. */
   async _saveImage(dialog: LoadingDialog | null): Promise<void> {
-    const saveDialog = dialog ?? new LoadingDialog({ loadingMessage: '保存中...', style: LoadingDialogStyle.vertical });
+    const saveDialog = dialog ?? new LoadingDialog(this, { loadingMessage: '保存中...', style: LoadingDialogStyle.vertical });
     if (!dialog) saveDialog.show();
     const [highRes, layout, allColours] = this.outputOptions;
     const record = this.record;
@@ -255,7 +255,7 @@ function useLayoutPainter(path: string | null): FramePainter | null {
     setPainter(null);
     if (!path) return;
     files
-      .readFile(path)
+      .readBytes(path)
       .then(decodeImage)
       .then(
         (image) => live && setPainter(() => layoutSheetPainter(image)),

@@ -24,7 +24,7 @@ const nativeSaver: GallerySaver = {
 
 const webSaver: GallerySaver = {
   async saveFile(path, fileName) {
-    downloadBytes(await files.readFile(path), safeFileName(fileName));
+    downloadBytes(await files.readBytes(path), safeFileName(fileName));
     return { filePath: path };
   },
 };

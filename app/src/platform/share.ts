@@ -18,7 +18,7 @@ const nativeSharer: FileSharer = {
 
 const webSharer: FileSharer = {
   async shareFile(path, fileName) {
-    const bytes = await files.readFile(path);
+    const bytes = await files.readBytes(path);
     const name = safeFileName(fileName);
     const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' });
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {

@@ -1,8 +1,7 @@
-// minimal stand-in until issue-3 lands
 import { navigatorKey } from '../platform/navigator';
 
+/** Going back through the app-wide navigator key, where no screen context is at hand. */
 export class NavigatorManager {
-  /** Closes the top route through the app-wide navigator key. */
   static back(): void {
     navigatorKey.currentState?.pop();
   }

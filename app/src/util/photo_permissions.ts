@@ -1,7 +1,12 @@
-// minimal stand-in until issue-3 lands
+import { permissions } from '../platform/permissions';
+import { runtime } from '../platform/runtime';
+
+/** Whether saved pictures may be written to the gallery. */
 export class PhotoPermissions {
-  /** Whether saved pictures may be written to the gallery; Android never asks. */
   static async ensureSavePermission(): Promise<boolean> {
-    return true;
+    if (runtime.isAndroid) return true;
+    if ((await permissions.status('storage')) === 'granted') return true;
+    const answers = await permissions.request(['storage']);
+    return answers.storage === 'granted';
   }
 }

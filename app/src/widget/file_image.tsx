@@ -11,11 +11,14 @@ export function useFileUrl(path: string | null | undefined): string | undefined 
     }
     let objectUrl: string | undefined;
     let live = true;
-    files.readFile(path).then(
-      (bytes) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-        setUrl(objectUrl);
+    files.displayUrl(path).then(
+      (next) => {
+        if (next.startsWith('blob:')) objectUrl = next;
+        if (!live) {
+          if (objectUrl) URL.revokeObjectURL(objectUrl);
+          return;
+        }
+        setUrl(next);
       },
       () => live && setUrl(undefined),
     );
