@@ -1,0 +1,157 @@
+import { createElement } from 'react';
+import { PhotoResultRecord } from '../../model/photo_result_entity';
+import { debugLog } from '../../platform/debug_log';
+import { historyPageModel, type HistoryPageModel } from '../../provider/history_page_model';
+import { AppNavigator } from '../../util/app_navigator';
+import { FileUtil } from '../../util/file_util';
+import { PhotoPermissions } from '../../util/photo_permissions';
+import { ToastUtil } from '../../util/toast_util';
+import { LoadingDialog, LoadingDialogStyle } from '../../widget/loading_dialog';
+import { SavePhotoPage } from '../save_photo_page';
+
+/** The parts of a size specification the export reads. */
+export interface ExportSpec {
+  p_name: string | null;
+  p_print: string | null;
+  p_pix: string | null;
+  p_resolution: number | null;
+  p_colors: string | null;
+}
+
+/** What the export needs of the edit screen; `_CropPageState` provides it. */
+export interface ExportHost<C> {
+  readonly mounted: boolean;
+  readonly exportPixelRatio: number;
+  readonly photo: ExportSpec;
+  readonly selectedColor: C | null;
+  /** Selects the frame's background and rebuilds the screen. */
+  selectColor(color: C | null): void;
+  /** The frame as shown now, rendered at `pixelRatio` (`CropController.crop`) and encoded as PNG. */
+  renderFrame(pixelRatio: number): Promise<Uint8Array>;
+  /** `ColorData.getByColorIds`. */
+  colorsByIds(ids: string): C[];
+}
+
+/**
+ * The ratio cut, not rounded, to at most three decimals of its shortest decimal text
+ * (1.875 stays, 4/3 gives 1.333, 1 gives 1).
+ */
+export function cutRatio(ratio: number): number {
+  const text = String(ratio);
+  const dot = text.indexOf('.');
+  if (dot < 0 || /e/i.test(text)) return ratio;
+  return Number.parseFloat(`${text.slice(0, dot)}.${text.slice(dot + 1, dot + 4)}`);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** A stored path: the written path with its first "file://" removed. */
+function storedPath(path: string): string {
+  return path.replace('file://', '');
+}
+
+export interface ExportServices {
+  delay(ms: number): Promise<void>;
+  history(): HistoryPageModel;
+  now(): number;
+}
+
+const defaultServices: ExportServices = {
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  history: historyPageModel,
+  now: () => Date.now(),
+};
+
+/**
+ * The export of the edit screen's frame: renders 1 to 3 (the user's colour, at the cut ratio, at
+ * the cut ratio again and at three times it), one render per colour of the specification, the
+ * works-list record, and the result screen in place of the edit screen.
+ */
+export class ExportChain<C> {
+  record: PhotoResultRecord | null = null;
+  dialog: LoadingDialog | null = null;
+  private userColor: C | null = null;
+  private colorLoopStarted = false;
+
+  constructor(
+    private readonly host: ExportHost<C>,
+    private readonly services: ExportServices = defaultServices,
+  ) {}
+
+  private async writeRender(png: Uint8Array): Promise<string> {
+    return storedPath(await FileUtil.createFileFromString(toBase64(png)));
+  }
+
+  /** "保存": step 1, then the rest of the chain. A failure closes the dialog with an error toast. */
+  async start(): Promise<void> {
+    this.dialog = new LoadingDialog(this.host, { loadingMessage: '保存中...', style: LoadingDialogStyle.vertical });
+    this.dialog.show();
+    try {
+      const render1 = await this.host.renderFrame(cutRatio(this.host.exportPixelRatio));
+      await PhotoPermissions.ensureSavePermission();
+      const record = new PhotoResultRecord();
+      record.colorAll = [];
+      record.file = await this.writeRender(render1);
+      this.record = record;
+      await this.services.delay(100);
+      await this._saveImage();
+    } catch (error) {
+      debugLog.record('export failed', error);
+      if (this.colorLoopStarted && this.host.mounted) this.host.selectColor(this.userColor);
+      this.dialog.hide();
+      ToastUtil.showError('保存失败，请重试');
+    }
+  }
+
+  async _saveImage(): Promise<void> {
+    const record = this.record!;
+    const photo = this.host.photo;
+    const r = cutRatio(this.host.exportPixelRatio);
+    const render2 = await this.host.renderFrame(r);
+    const render3 = await this.host.renderFrame(3 * r);
+    await PhotoPermissions.ensureSavePermission();
+    const path2 = await this.writeRender(render2);
+    const path3 = await this.writeRender(render3);
+    record.name = photo.p_name;
+    record.size = photo.p_print;
+    record.px = photo.p_pix;
+    record.time = this.services.now();
+    record.resolution = photo.p_resolution === null ? null : String(photo.p_resolution);
+    record.fileNoWater = path2;
+    record.fileNoWaterG = path3;
+    const colors = this.host.colorsByIds(photo.p_colors ?? '');
+    this.userColor = this.host.selectedColor;
+    this.colorLoopStarted = true;
+    for (let i = 0; i < colors.length; i++) await this._saveImageAll(colors, i);
+    if (colors.length === 0) this.finish();
+  }
+
+  /** Colour i: select it, let the frame draw it, render and write it. */
+  async _saveImageAll(colors: C[], i: number): Promise<void> {
+    this.host.selectColor(colors[i]!);
+    await this.services.delay(100);
+    await this._saveImageAllPhoto(colors, i);
+  }
+
+  async _saveImageAllPhoto(colors: C[], i: number): Promise<void> {
+    const png = await this.host.renderFrame(cutRatio(this.host.exportPixelRatio));
+    this.record!.colorAll!.push(await this.writeRender(png));
+    if (i === colors.length - 1) this.finish();
+  }
+
+  private finish(): void {
+    const record = this.record!;
+    this.host.selectColor(this.userColor);
+    // The works list is written on while the result screen opens.
+    void this.services
+      .history()
+      .save(record)
+      .catch((error: unknown) => debugLog.record('export: works-list save failed', error));
+    this.dialog?.hide();
+    void AppNavigator.pushReplacement(this.host, createElement(SavePhotoPage, { record }));
+  }
+}
