@@ -1,3 +1,4 @@
 import { main } from './main';
+import './page/journey_hooks';
 
 void main();

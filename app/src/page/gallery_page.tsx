@@ -121,10 +121,11 @@ export function GalleryPage() {
         <div style={{ color: '#000', fontWeight: 'bold', fontSize: 18 }}>证件照作品</div>
       </div>
       <div data-testid="gallery-body" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, paddingBottom: bottom, background: '#fff' }}>
-        <LoaderContainer
-          state={model.loaderState}
-          content={
-            <PullToRefresh onRefresh={() => reload(model)}>
+        {/* The pull also works on the no-data view, so records saved meanwhile can be brought in. */}
+        <PullToRefresh onRefresh={() => reload(model)}>
+          <LoaderContainer
+            state={model.loaderState}
+            content={
               <div data-testid="gallery-list" style={{ paddingTop: 12 }}>
                 {model.records.map((record, index) => (
                   <div key={`${index}:${record.time}:${record.file}`}>
@@ -137,9 +138,9 @@ export function GalleryPage() {
                   </div>
                 ))}
               </div>
-            </PullToRefresh>
-          }
-        />
+            }
+          />
+        </PullToRefresh>
       </div>
     </div>
   );

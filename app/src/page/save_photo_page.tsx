@@ -299,7 +299,8 @@ export function SavePhotoPage(props: SavePhotoPageProps) {
   const spec = state.specText;
 
   return (
-    <div data-testid="save-photo-page" style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+    // Isolated so the rate overlay stays inside this page, under the dialogs opened over it.
+    <div data-testid="save-photo-page" style={{ position: 'relative', isolation: 'isolate', display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
       <div style={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
         <button type="button" aria-label="返回" onClick={() => NavigatorManager.back()} style={{ position: 'absolute', left: 4, width: 48, height: 48, border: 'none', background: 'none', fontSize: 22, color: '#000' }}>
           ‹

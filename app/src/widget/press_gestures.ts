@@ -3,6 +3,26 @@ import { useRef, type PointerEvent } from 'react';
 const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
+/**
+ * The release of a long press still ends in a click, which would land on whatever the long press
+ * opened (a sheet's barrier, closing it at once): that one click is swallowed.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const done = () => {
+    document.removeEventListener('click', swallow, true);
+    clearTimeout(timer);
+  };
+  document.addEventListener('click', swallow, true);
+  // A release without a click (a cancelled touch) must not eat a later, real tap.
+  const timer = setTimeout(done, 10_000);
+  document.addEventListener('pointerup', () => setTimeout(done, 400), { capture: true, once: true });
+}
+
 /** Tap and long-press handlers for one element; a long press is not also a tap, a drag is neither. */
 export function usePressGestures(onTap: () => void, onLongPress: () => void) {
   const state = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
@@ -17,6 +37,7 @@ export function usePressGestures(onTap: () => void, onLongPress: () => void) {
       s.timer = setTimeout(() => {
         s.long = true;
         s.timer = null;
+        swallowNextClick();
         onLongPress();
       }, LONG_PRESS_MS);
       state.current = s;
