@@ -1,4 +1,5 @@
 import type { NavigatorState } from '../app/src/platform/navigator';
+import type { WebPermissions } from '../app/src/platform/permissions';
 
 declare global {
   interface Window {
@@ -10,5 +11,7 @@ declare global {
       createRender(base64: string): Promise<string>;
       saveRecord(json: Record<string, unknown>): Promise<void>;
     };
+    __permissions: WebPermissions;
+    __cameraGate: { open(closeCameraDialog?: boolean): Promise<void> };
   }
 }

@@ -12,6 +12,7 @@ import { HistoryPageModelProvider, historyPageModel } from './provider/history_p
 import { AppManager } from './util/app_manager';
 import { SharedPreferenceUtil } from './util/shared_preference_util';
 import { cssColor, Utils } from './util/utils';
+import './util/app_navigator';
 import './styles.css';
 
 /** A colour made from a colour text such as "#438EDB" (opaque) or "#80438EDB" (own alpha). */
