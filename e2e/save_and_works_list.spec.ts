@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { downloadedPng } from './support/png';
@@ -137,6 +138,40 @@ test.describe('result screen', () => {
     ]);
   });
 
+  test('zooming the sheet in its frame changes the saved sheet, which keeps its size', async ({ page, appUrl }) => {
+    await start(page, appUrl());
+    const renders = await makeRenders(page, [295, 413], []);
+    await page.evaluate((r) => window.__photoJourneys.openResult(r), record('一寸', Date.now(), renders));
+    const screen = page.getByTestId('save-photo-page');
+    await screen.getByTestId('option-high-res').click();
+    const saveSheet = async () => {
+      const arriving = collectDownloads(page, 2);
+      await screen.getByRole('button', { name: '保存电子照' }).click();
+      const [sheet] = await arriving;
+      await page.getByTestId('alert-dialog').getByText('确定').click();
+      const facts = await downloadedPng(sheet!);
+      expect([facts.name, facts.width, facts.height, facts.physX]).toEqual(['一寸_排版_300dpi.png', 1180, 826, 11811]);
+      return fs.readFileSync(await sheet!.path());
+    };
+    const before = await saveSheet();
+
+    const box = (await page.getByTestId('layout-frame').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(10) });
+    for (let d = 15; d <= 40; d += 5) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+
+    const after = await saveSheet();
+    expect(after.equals(before)).toBe(false);
+  });
+
   test('the previews: a tap on the photo shows it, a tap on the sheet shows eight copies', async ({ page, appUrl }) => {
     await start(page, appUrl());
     const renders = await makeRenders(page, [413, 579], []);
@@ -220,5 +255,23 @@ test.describe('works list', () => {
     await page.getByTestId('delete-sheet').getByText('删除').click();
     await expect(cards).toHaveCount(0);
     await expect(list.getByTestId('loader-no-data')).toHaveCount(0); // an empty list, not "no data"
+  });
+});
+
+test.describe('works list of a pushed template', () => {
+  test('template2: a back arrow and only the safe-area clearance at the bottom', async ({ page, appUrl }) => {
+    await start(page, appUrl('package=com.gorlin.belorn.tarvelo'));
+    await page.evaluate(() => window.__photoJourneys.openWorksList());
+    const list = page.getByTestId('gallery-page');
+    await expect(list.getByRole('button', { name: '返回' })).toBeVisible();
+    expect(await list.getByTestId('gallery-body').evaluate((e) => getComputedStyle(e).paddingBottom)).toBe('0px');
+    await list.getByRole('button', { name: '返回' }).click();
+    await expect(list).toHaveCount(0);
+  });
+
+  test('the default template keeps 60 pixels for the bottom bar', async ({ page, appUrl }) => {
+    await start(page, appUrl());
+    await page.evaluate(() => window.__photoJourneys.openWorksList());
+    expect(await page.getByTestId('gallery-body').evaluate((e) => getComputedStyle(e).paddingBottom)).toBe('60px');
   });
 });
