@@ -186,6 +186,12 @@ test.describe('result screen', () => {
     await preview.getByRole('button', { name: '返回' }).click();
     await expect(preview).toHaveCount(0);
 
+    // Sharing hands over the single render itself; headless Chromium cannot share files, so it downloads.
+    const shared = page.waitForEvent('download');
+    await screen.getByRole('button', { name: '分享照片' }).click();
+    const sharedFile = await downloadedPng(await shared);
+    expect([sharedFile.name, sharedFile.width, sharedFile.physX]).toEqual(['二寸.png', 413, undefined]);
+
     await page.getByTestId('layout-frame').tap();
     await expect(page.getByTestId('photo-group').locator('img')).toHaveCount(8);
     const cell = (await page.getByTestId('photo-group').locator('div').first().boundingBox())!;
