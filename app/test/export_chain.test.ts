@@ -72,7 +72,7 @@ beforeEach(() => {
   saved = [];
   services = {
     delay: () => Promise.resolve(),
-    history: () => ({ save: async (record: PhotoResultRecord) => void saved.push(record) }) as never,
+    history: () => ({ save: async (record: PhotoResultRecord) => saved.push(record) > 0 }) as never,
     now: () => 1709600400000,
   };
 });

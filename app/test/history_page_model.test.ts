@@ -76,6 +76,14 @@ describe('HistoryPageModel edits', () => {
     expect(model.records.map((r) => r.name)).toEqual(['c', 'a']);
   });
 
+  it('a deletion the store refuses fails instead of reporting success', async () => {
+    await storeList('b', 'a');
+    await model.loadData();
+    backend.refuse.add('history_list');
+    await expect(model.remove(0)).rejects.toThrow(/could not be written/);
+    expect(await model.save(record('new'))).toBe(false);
+  });
+
   it('removeAll leaves an absent list absent', async () => {
     await model.removeAll();
     await settle();

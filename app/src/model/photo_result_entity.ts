@@ -1,44 +1,48 @@
-// minimal stand-in until issue-4 lands
+import { asJsonMap, readInt, readList, readString, type JsonMap } from './json_fields';
 
-/** One saved result of the works list. The key order of `toJson` is the stored format. */
+/** One entry of the works list. */
 export class PhotoResultRecord {
+  /** The specification's "p_name". */
   name: string | null = null;
+  /** Milliseconds since the epoch when the result was made. */
   time: number | null = null;
+  /** The first render (the works-list picture). */
   file: string | null = null;
+  /** The single photo. */
   fileNoWater: string | null = null;
+  /** The high-resolution copy. */
   fileNoWaterG: string | null = null;
+  /** The specification's "p_print". */
   size: string | null = null;
+  /** The specification's "p_pix". */
   px: string | null = null;
+  /** The specification's "p_resolution" in decimal. */
   resolution: string | null = null;
-  colorAll: string[] | null = null;
+  /** The colour variants, one per allowed colour; null when the stored entry has none. */
+  colorAll: string[] | null = [];
 
-  static fromJson(json: Record<string, unknown>): PhotoResultRecord {
+  static fromJson(json: unknown): PhotoResultRecord {
+    const map = asJsonMap(json, 'PhotoResultRecord');
     const record = new PhotoResultRecord();
-    const text = (key: string): string | null => {
-      const value = json[key];
-      if (value === undefined || value === null) return null;
-      if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-      return value;
-    };
-    record.name = text('name');
-    const time = json['time'];
-    if (time !== undefined && time !== null && !Number.isInteger(time)) throw new TypeError('"time" is not an integer');
-    record.time = (time as number | undefined) ?? null;
-    record.file = text('file');
-    record.fileNoWater = text('fileNoWater');
-    record.fileNoWaterG = text('fileNoWaterG');
-    record.size = text('size');
-    record.px = text('px');
-    record.resolution = text('resolution');
-    const colorAll = json['colorAll'];
-    if (colorAll !== undefined && colorAll !== null) {
-      if (!Array.isArray(colorAll) || !colorAll.every((p) => typeof p === 'string')) throw new TypeError('"colorAll" is not a list of texts');
-      record.colorAll = [...(colorAll as string[])];
-    }
+    record.name = readString(map, 'name');
+    record.time = readInt(map, 'time');
+    record.file = readString(map, 'file');
+    record.fileNoWater = readString(map, 'fileNoWater');
+    record.fileNoWaterG = readString(map, 'fileNoWaterG');
+    record.size = readString(map, 'size');
+    record.px = readString(map, 'px');
+    record.resolution = readString(map, 'resolution');
+    const variants = readList(map, 'colorAll');
+    record.colorAll =
+      variants?.map((item, i) => {
+        if (typeof item !== 'string') throw new TypeError(`"colorAll"[${i}]: expected a text`);
+        return item;
+      }) ?? null;
     return record;
   }
 
-  toJson(): Record<string, unknown> {
+  /** Keys in the stored order. */
+  toJson(): JsonMap {
     return {
       name: this.name,
       time: this.time,
@@ -48,7 +52,7 @@ export class PhotoResultRecord {
       size: this.size,
       px: this.px,
       resolution: this.resolution,
-      colorAll: this.colorAll,
+      colorAll: this.colorAll === null ? null : [...this.colorAll],
     };
   }
 }

@@ -41,8 +41,8 @@ export class HistoryPageModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Adds the record at the front of the stored list; callers need not wait. */
-  save(record: PhotoResultRecord): Promise<void> {
+  /** Adds the record at the front of the stored list; callers need not wait. False: the store refused the write. */
+  save(record: PhotoResultRecord): Promise<boolean> {
     return this.serial(() => HistoryRepository.saveHistory(record));
   }
 
@@ -58,7 +58,7 @@ export class HistoryPageModel extends ChangeNotifier {
       if (expected !== undefined && stored[index] !== expected) at = stored.indexOf(expected);
       if (at < 0 || at >= stored.length) return;
       stored.splice(at, 1);
-      await HistoryRepository.saveHistoryData(stored);
+      if (!(await HistoryRepository.saveHistoryData(stored))) throw new Error('the works list could not be written');
     });
   }
 
@@ -67,7 +67,7 @@ export class HistoryPageModel extends ChangeNotifier {
     return this.serial(async () => {
       const stored = await HistoryRepository.loadHistoryData();
       if (stored === null) return;
-      await HistoryRepository.saveHistoryData([]);
+      if (!(await HistoryRepository.saveHistoryData([]))) throw new Error('the works list could not be written');
     });
   }
 }

@@ -1,33 +1,25 @@
-// minimal stand-in until issue-4 lands
 import type { PhotoResultRecord } from '../model/photo_result_entity';
-import { getPlatformPreferences, type PlatformPreferences } from '../platform/preferences';
-import { AppManager } from '../util/app_manager';
 import { PrefKeys } from '../util/shared_preference_util';
+import { openedStore } from './size_repository';
 
-async function store(): Promise<PlatformPreferences> {
-  AppManager.prefs ??= await getPlatformPreferences();
-  return AppManager.prefs;
-}
-
-/** The works list in the preferences store: one JSON text per record, newest first. */
+/** The works list: "history_list", one JSON text per result, newest first. */
 export class HistoryRepository {
-  /** Puts the record first unless its exact JSON text is already stored. */
-  static async saveHistory(record: PhotoResultRecord): Promise<void> {
-    const prefs = await store();
+  /** Puts the entry first unless the identical text is stored. */
+  static saveHistory(record: PhotoResultRecord): Promise<boolean> {
+    const prefs = openedStore();
     const stored = prefs.getStringList(PrefKeys.historyList) ?? [];
     const text = JSON.stringify(record.toJson());
-    if (stored.includes(text)) return;
-    void prefs.setStringList(PrefKeys.historyList, [text, ...stored]);
+    if (stored.includes(text)) return Promise.resolve(true);
+    return prefs.setStringList(PrefKeys.historyList, [text, ...stored]);
   }
 
-  static async saveHistoryData(list: string[]): Promise<void> {
-    const prefs = await store();
-    void prefs.setStringList(PrefKeys.historyList, list);
+  /** Replaces the list (after removals and reorders). */
+  static saveHistoryData(list: string[]): Promise<boolean> {
+    return openedStore().setStringList(PrefKeys.historyList, list);
   }
 
-  /** The stored texts, newest first; null when the list was never written. */
+  /** The stored texts, newest first; null when never stored. */
   static async loadHistoryData(): Promise<string[] | null> {
-    const prefs = await store();
-    return prefs.getStringList(PrefKeys.historyList) ?? null;
+    return openedStore().getStringList(PrefKeys.historyList) ?? null;
   }
 }

@@ -150,7 +150,10 @@ export class ExportChain<C> {
     void this.services
       .history()
       .save(record)
-      .catch((error: unknown) => debugLog.record('export: works-list save failed', error));
+      .then(
+        (written) => written || debugLog.record('export: works-list save failed', new Error('the store refused the write')),
+        (error: unknown) => debugLog.record('export: works-list save failed', error),
+      );
     this.dialog?.hide();
     void AppNavigator.pushReplacement(this.host, createElement(SavePhotoPage, { record }));
   }
