@@ -13,5 +13,9 @@ declare global {
     };
     __permissions: WebPermissions;
     __cameraGate: { open(closeCameraDialog?: boolean): Promise<void> };
+    __editPage: {
+      open(bytes: ArrayLike<number>, photo: Record<string, unknown>): void;
+      render(pixelRatio: number): Promise<{ width: number; height: number; png: string }>;
+    };
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cutRatio, ExportChain, type ExportHost, type ExportServices } from '../src/page/camera/export_chain';
 import { SavePhotoPage } from '../src/page/save_photo_page';
 import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
-import { renderSide } from '../src/platform/image_encode';
+import { renderSide } from '../src/widget/crop/frame_painter';
 import { appNavigator, navigatorKey } from '../src/platform/navigator';
 import type { PhotoResultRecord } from '../src/model/photo_result_entity';
 import { ToastUtil } from '../src/util/toast_util';

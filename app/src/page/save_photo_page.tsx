@@ -6,7 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import type { Subscription } from '../platform/event_bus';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
-import { decodeImage } from '../platform/image_encode';
+import { decodeFrameImage } from '../widget/crop/frame_painter';
 import { getPackageInfo } from '../platform/package_info';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { share } from '../platform/share';
@@ -256,7 +256,7 @@ function useLayoutPainter(path: string | null): FramePainter | null {
     if (!path) return;
     files
       .readBytes(path)
-      .then(decodeImage)
+      .then(decodeFrameImage)
       .then(
         (image) => live && setPainter(() => layoutSheetPainter(image)),
         (error: unknown) => debugLog.record('save screen: layout picture', error),

@@ -1,6 +1,6 @@
 import { useGesture } from '@use-gesture/react';
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { createRenderCanvas, encodePng, renderSide, type RenderCanvas } from './image_encode';
+import { createRenderCanvas, encodePng, renderSide, type RenderCanvas } from '../widget/crop/frame_painter';
 
 // A frame of fixed aspect ratio that shows painted content the user can zoom and move, and renders
 // what it frames to an image at a pixel ratio. The content always covers the frame.

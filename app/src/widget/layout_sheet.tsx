@@ -1,7 +1,8 @@
 import type { FramePainter } from '../platform/crop_frame';
+import type { FrameImage } from './crop/frame_painter';
 
 /** Two rows of four cells of the photo, each cell with a white line along its top and right edge. */
-export function layoutSheetPainter(image: CanvasImageSource & { width: number; height: number }): FramePainter {
+export function layoutSheetPainter(image: FrameImage): FramePainter {
   return (ctx, width, height) => {
     const cellW = width / 4;
     const cellH = height / 2;
@@ -16,7 +17,7 @@ export function layoutSheetPainter(image: CanvasImageSource & { width: number; h
         const k = Math.min(innerW / image.width, innerH / image.height);
         const w = image.width * k;
         const h = image.height * k;
-        ctx.drawImage(image, x + (innerW - w) / 2, y + line + (innerH - h) / 2, w, h);
+        ctx.drawImage(image.source, x + (innerW - w) / 2, y + line + (innerH - h) / 2, w, h);
         ctx.fillStyle = '#ffffff';
         ctx.fillRect(x, y, cellW, line);
         ctx.fillRect(x + cellW - line, y, line, cellH);

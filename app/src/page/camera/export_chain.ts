@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { ColorData } from '../../model/color_data';
 import { PhotoResultRecord } from '../../model/photo_result_entity';
 import { debugLog } from '../../platform/debug_log';
 import { historyPageModel, type HistoryPageModel } from '../../provider/history_page_model';
@@ -6,6 +7,7 @@ import { AppNavigator } from '../../util/app_navigator';
 import { FileUtil } from '../../util/file_util';
 import { PhotoPermissions } from '../../util/photo_permissions';
 import { ToastUtil } from '../../util/toast_util';
+import { encodePng, type RenderCanvas } from '../../widget/crop/frame_painter';
 import { LoadingDialog, LoadingDialogStyle } from '../../widget/loading_dialog';
 import { SavePhotoPage } from '../save_photo_page';
 
@@ -157,4 +159,41 @@ export class ExportChain<C> {
     this.dialog?.hide();
     void AppNavigator.pushReplacement(this.host, createElement(SavePhotoPage, { record }));
   }
+}
+
+/** The edit screen's state as the export sees it. */
+export interface EditScreenForExport {
+  readonly mounted: boolean;
+  readonly exportPixelRatio: number;
+  readonly widget: { readonly photo: ExportSpec };
+  selectColor: ColorData | null;
+  setState(change?: () => void): void;
+  readonly cropController: { crop(pixelRatio: number): Promise<RenderCanvas> };
+}
+
+/** The export host of the edit screen: its frame, its colour and its specification. */
+export function editScreenExportHost(state: EditScreenForExport): ExportHost<ColorData> {
+  return {
+    get mounted() {
+      return state.mounted;
+    },
+    get exportPixelRatio() {
+      return state.exportPixelRatio;
+    },
+    get photo() {
+      return state.widget.photo;
+    },
+    get selectedColor() {
+      return state.selectColor;
+    },
+    selectColor(color) {
+      state.setState(() => {
+        state.selectColor = color;
+      });
+    },
+    async renderFrame(pixelRatio) {
+      return encodePng(await state.cropController.crop(pixelRatio));
+    },
+    colorsByIds: (ids) => ColorData.getByColorIds(ids),
+  };
 }
