@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cutRatio, ExportChain, type ExportHost, type ExportServices } from '../src/page/camera/export_chain';
 import { SavePhotoPage } from '../src/page/save_photo_page';
 import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
-import { renderSide } from '../src/widget/crop/frame_painter';
+import { renderSide, type RenderCanvas } from '../src/widget/crop/frame_painter';
 import { appNavigator, navigatorKey } from '../src/platform/navigator';
 import type { PhotoResultRecord } from '../src/model/photo_result_entity';
 import { ToastUtil } from '../src/util/toast_util';
@@ -48,11 +48,11 @@ class FakeHost implements ExportHost<Colour> {
     this.selections.push(color?.id ?? 'none');
   }
 
-  async renderFrame(pixelRatio: number): Promise<Uint8Array> {
+  async cropFrame(pixelRatio: number): Promise<RenderCanvas> {
     if (this.renders.length === this.failAt) throw new Error('render failed');
     const tag = `${this.selectedColor?.id}@${pixelRatio}`;
     this.renders.push(tag);
-    return taggedPng(tag);
+    return { tag } as unknown as RenderCanvas;
   }
 
   colorsByIds(ids: string): Colour[] {
@@ -74,6 +74,7 @@ beforeEach(() => {
     delay: () => Promise.resolve(),
     history: () => ({ save: async (record: PhotoResultRecord) => saved.push(record) > 0 }) as never,
     now: () => 1709600400000,
+    encode: async (canvas) => taggedPng((canvas as unknown as { tag: string }).tag),
   };
 });
 
@@ -124,8 +125,9 @@ describe('the export chain', () => {
     vi.useFakeTimers();
     try {
       const host = new FakeHost();
-      const chain = new ExportChain(host);
-      (chain as unknown as { finish: () => void }).finish = () => {};
+      const chain = new ExportChain(host, { ...services, delay: (ms) => new Promise((r) => setTimeout(r, ms)) });
+      const inside = chain as unknown as { finish: () => Promise<unknown>; written: Promise<void>[] };
+      inside.finish = () => Promise.all(inside.written); // no result screen, but every write ends here
       const done = chain.start();
       await vi.advanceTimersByTimeAsync(99);
       expect(host.renders).toHaveLength(1);
@@ -148,6 +150,17 @@ describe('the export chain', () => {
     const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
     const host = new FakeHost();
     host.failAt = 4; // the second colour
+    await new ExportChain(host, services).start();
+    expect(showError).toHaveBeenCalledWith('保存失败，请重试');
+    expect(host.selectedColor?.id).toBe('2');
+    expect(saved).toEqual([]);
+    expect(appNavigator().stack.map((r) => r.name)).toEqual(['edit']);
+  });
+
+  it('a file that cannot be written fails the export the same way, after the last render', async () => {
+    const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
+    filesBackend.failWrites = true;
+    const host = new FakeHost();
     await new ExportChain(host, services).start();
     expect(showError).toHaveBeenCalledWith('保存失败，请重试');
     expect(host.selectedColor?.id).toBe('2');

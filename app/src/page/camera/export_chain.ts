@@ -20,7 +20,7 @@ export interface ExportSpec {
   p_colors: string | null;
 }
 
-/** What the export needs of the edit screen; `_CropPageState` provides it. */
+/** What the export needs of the edit screen; `_CropPageState` provides it through `editScreenExportHost`. */
 export interface ExportHost<C> {
   readonly mounted: boolean;
   readonly exportPixelRatio: number;
@@ -28,8 +28,8 @@ export interface ExportHost<C> {
   readonly selectedColor: C | null;
   /** Selects the frame's background and rebuilds the screen. */
   selectColor(color: C | null): void;
-  /** The frame as shown now, rendered at `pixelRatio` (`CropController.crop`) and encoded as PNG. */
-  renderFrame(pixelRatio: number): Promise<Uint8Array>;
+  /** The frame as shown now, drawn at `pixelRatio` (`CropController.crop`); finished when it resolves. */
+  cropFrame(pixelRatio: number): Promise<RenderCanvas>;
   /** `ColorData.getByColorIds`. */
   colorsByIds(ids: string): C[];
 }
@@ -60,32 +60,45 @@ export interface ExportServices {
   delay(ms: number): Promise<void>;
   history(): HistoryPageModel;
   now(): number;
+  encode(canvas: RenderCanvas): Promise<Uint8Array>;
 }
 
 const defaultServices: ExportServices = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   history: historyPageModel,
   now: () => Date.now(),
+  encode: encodePng,
 };
 
 /**
  * The export of the edit screen's frame: renders 1 to 3 (the user's colour, at the cut ratio, at
  * the cut ratio again and at three times it), one render per colour of the specification, the
  * works-list record, and the result screen in place of the edit screen.
+ *
+ * Every render is drawn at its fixed place in the sequence, in the frame's state of that moment.
+ * Only encoding a finished drawing and writing its file run on behind the chain, one after the
+ * other in render order, during the 100 ms waits; the result screen opens once all are written.
  */
 export class ExportChain<C> {
   record: PhotoResultRecord | null = null;
   dialog: LoadingDialog | null = null;
   private userColor: C | null = null;
   private colorLoopStarted = false;
+  private writes: Promise<unknown> = Promise.resolve();
+  private readonly written: Promise<void>[] = [];
 
   constructor(
     private readonly host: ExportHost<C>,
     private readonly services: ExportServices = defaultServices,
   ) {}
 
-  private async writeRender(png: Uint8Array): Promise<string> {
-    return storedPath(await FileUtil.createFileFromString(toBase64(png)));
+  /** Encodes and writes a finished drawing after the earlier ones, then hands its stored path on. */
+  private writeRender(canvas: RenderCanvas, onWritten: (path: string) => void): void {
+    const job = this.writes.then(async () => {
+      onWritten(storedPath(await FileUtil.createFileFromString(toBase64(await this.services.encode(canvas)))));
+    });
+    this.writes = job.catch(() => undefined); // its failure is awaited and reported by `finish`
+    this.written.push(job);
   }
 
   /** "保存": step 1, then the rest of the chain. A failure closes the dialog with an error toast. */
@@ -93,17 +106,18 @@ export class ExportChain<C> {
     this.dialog = new LoadingDialog(this.host, { loadingMessage: '保存中...', style: LoadingDialogStyle.vertical });
     this.dialog.show();
     try {
-      const render1 = await this.host.renderFrame(cutRatio(this.host.exportPixelRatio));
+      const render1 = await this.host.cropFrame(cutRatio(this.host.exportPixelRatio));
       await PhotoPermissions.ensureSavePermission();
       const record = new PhotoResultRecord();
       record.colorAll = [];
-      record.file = await this.writeRender(render1);
       this.record = record;
+      this.writeRender(render1, (path) => (record.file = path));
       await this.services.delay(100);
       await this._saveImage();
     } catch (error) {
       debugLog.record('export failed', error);
       if (this.colorLoopStarted && this.host.mounted) this.host.selectColor(this.userColor);
+      await this.writes; // nothing of this export goes on behind the error
       this.dialog.hide();
       ToastUtil.showError('保存失败，请重试');
     }
@@ -113,26 +127,26 @@ export class ExportChain<C> {
     const record = this.record!;
     const photo = this.host.photo;
     const r = cutRatio(this.host.exportPixelRatio);
-    const render2 = await this.host.renderFrame(r);
-    const render3 = await this.host.renderFrame(3 * r);
+    const render2 = await this.host.cropFrame(r);
+    const render3 = await this.host.cropFrame(3 * r);
     await PhotoPermissions.ensureSavePermission();
-    const path2 = await this.writeRender(render2);
-    const path3 = await this.writeRender(render3);
+    this.writeRender(render2, (path) => (record.fileNoWater = path));
+    this.writeRender(render3, (path) => {
+      record.fileNoWaterG = path;
+      record.time = this.services.now(); // when renders 2 and 3 have been written
+    });
     record.name = photo.p_name;
     record.size = photo.p_print;
     record.px = photo.p_pix;
-    record.time = this.services.now();
     record.resolution = photo.p_resolution === null ? null : String(photo.p_resolution);
-    record.fileNoWater = path2;
-    record.fileNoWaterG = path3;
     const colors = this.host.colorsByIds(photo.p_colors ?? '');
     this.userColor = this.host.selectedColor;
     this.colorLoopStarted = true;
     for (let i = 0; i < colors.length; i++) await this._saveImageAll(colors, i);
-    if (colors.length === 0) this.finish();
+    if (colors.length === 0) await this.finish();
   }
 
-  /** Colour i: select it, let the frame draw it, render and write it. */
+  /** Colour i: select it, let the frame draw it, then render it. */
   async _saveImageAll(colors: C[], i: number): Promise<void> {
     this.host.selectColor(colors[i]!);
     await this.services.delay(100);
@@ -140,14 +154,18 @@ export class ExportChain<C> {
   }
 
   async _saveImageAllPhoto(colors: C[], i: number): Promise<void> {
-    const png = await this.host.renderFrame(cutRatio(this.host.exportPixelRatio));
-    this.record!.colorAll!.push(await this.writeRender(png));
-    if (i === colors.length - 1) this.finish();
+    const render = await this.host.cropFrame(cutRatio(this.host.exportPixelRatio));
+    const record = this.record!;
+    this.writeRender(render, (path) => {
+      record.colorAll![i] = path;
+    });
+    if (i === colors.length - 1) await this.finish();
   }
 
-  private finish(): void {
+  private async finish(): Promise<void> {
     const record = this.record!;
     this.host.selectColor(this.userColor);
+    await Promise.all(this.written); // a failed write fails the chain here
     // The works list is written on while the result screen opens.
     void this.services
       .history()
@@ -191,9 +209,7 @@ export function editScreenExportHost(state: EditScreenForExport): ExportHost<Col
         state.selectColor = color;
       });
     },
-    async renderFrame(pixelRatio) {
-      return encodePng(await state.cropController.crop(pixelRatio));
-    },
+    cropFrame: (pixelRatio) => state.cropController.crop(pixelRatio),
     colorsByIds: (ids) => ColorData.getByColorIds(ids),
   };
 }
