@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { SplashPage } from './ad/splash_page';
 import { Config } from './config/Config';
 import { DisposeMethod, ShareManager } from './model/disposeMethod';
+import { appLifecycle, closeApp } from './platform/app_lifecycle';
 import { debugLog } from './platform/debug_log';
 import { lockPortrait, setSystemBarStyle } from './platform/orientation';
 import { getPackageInfo, type PackageInfo } from './platform/package_info';
@@ -147,6 +148,7 @@ export function defaultStartupServices(): StartupServices {
   return {
     initBinding: () => {
       navigatorKey.currentState ??= appNavigator();
+      appNavigator().onExitRequest = closeApp;
     },
     openPreferences: () => SharedPreferenceUtil.getInstance(),
     initAppManager: () => AppManager.init(),
@@ -165,7 +167,9 @@ export function defaultStartupServices(): StartupServices {
     requestAdPermissions: async () => {},
     lockPortrait: () => lockPortrait(),
     runApp: () => {
-      createRoot(rootElement()).render(
+      const root = createRoot(rootElement());
+      appLifecycle.setRootUnmount(() => root.unmount());
+      root.render(
         <HistoryPageModelProvider create={historyPageModel}>
           <App />
         </HistoryPageModelProvider>,
