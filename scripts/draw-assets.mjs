@@ -11,8 +11,11 @@ const art = path.join(root, 'scripts', 'art');
 const out = path.join(root, 'app', 'public', 'assets', 'images');
 fs.mkdirSync(out, { recursive: true });
 
-for (const name of fs.readdirSync(art).filter((n) => n.endsWith('.svg'))) {
+// Sub-folders of scripts/art/ become sub-folders of the images ("nav/tab1_normal.svg" → "images/nav/tab1_normal.png").
+// Each drawing's width and height attributes are its size in pixels.
+for (const name of fs.readdirSync(art, { recursive: true }).map(String).filter((n) => n.endsWith('.svg'))) {
   const target = path.join(out, name.replace(/\.svg$/, '.png'));
+  fs.mkdirSync(path.dirname(target), { recursive: true });
   await sharp(path.join(art, name)).png({ compressionLevel: 9 }).toFile(target);
   console.log(`drew ${path.relative(root, target)}`);
 }

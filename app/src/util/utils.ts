@@ -14,6 +14,19 @@ export class Utils {
         return 0xff484bf6;
     }
   }
+
+  // minimal stand-in until issue 3 lands
+  /** The tinted tab colour of "template2" and "template3"; none elsewhere. */
+  static get tabCustomColor(): number | undefined {
+    switch (Config.templateId) {
+      case 'template2':
+        return 0xffb08678;
+      case 'template3':
+        return 0xff8c2c55;
+      default:
+        return undefined;
+    }
+  }
 }
 
 /** "#rrggbb" (or "rgba(...)" when not opaque) of a 0xAARRGGBB colour, for CSS. */
