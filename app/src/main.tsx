@@ -4,7 +4,11 @@ import { SplashPage } from './ad/splash_page';
 import { Config } from './config/Config';
 import { DisposeMethod, ShareManager } from './model/disposeMethod';
 import { appLifecycle, closeApp } from './platform/app_lifecycle';
+import { adSdk, type AdRegistration } from './platform/ad_sdk';
 import { debugLog } from './platform/debug_log';
+import { weChatSdk } from './platform/wechat_sdk';
+import { SizePageProvider } from './provider/size_page_provider';
+import { PrivacyConsent } from './util/privacy_consent';
 import { lockPortrait, setSystemBarStyle } from './platform/orientation';
 import { getPackageInfo, type PackageInfo } from './platform/package_info';
 import { runtime } from './platform/runtime';
@@ -143,6 +147,29 @@ function rootElement(): HTMLElement {
   return element;
 }
 
+/** The universal link of the iOS WeChat registration (a setting). */
+const weChatUniversalLink = (import.meta.env.VITE_WECHAT_UNIVERSAL_LINK as string | undefined) ?? '';
+
+/** The ad SDK's registration values. */
+export function adRegistration(): AdRegistration {
+  const appId = new DisposeMethod().getAdIdDic(2);
+  return {
+    androidAppId: appId,
+    iosAppId: appId,
+    appName: '证件照',
+    paid: false,
+    useMediation: false,
+    keywords: '',
+    useTextureView: true,
+    allowShowNotify: true,
+    debug: true,
+    supportMultiProcess: true,
+    themeStatus: 0,
+    directDownloadNetworkType: [1, 2, 3, 5, 4],
+    androidPrivacy: { isCanUseLocation: false, isCanUsePhoneState: false, isCanUseAppList: false },
+  };
+}
+
 /** The platform services as this build provides them; later features replace the no-ops. */
 export function defaultStartupServices(): StartupServices {
   return {
@@ -157,14 +184,16 @@ export function defaultStartupServices(): StartupServices {
     isShowScore: async () => {
       DisposeMethod.prefs ??= SharedPreferenceUtil._prefs;
     },
-    isPrivacyAgreed: () => runtime.isIOS,
-    registerAdSdk: async () => {},
-    listenWeChatReplies: () => {},
+    isPrivacyAgreed: () => PrivacyConsent.isAgreed(),
+    registerAdSdk: () => adSdk.register(adRegistration()),
+    listenWeChatReplies: (listener) => {
+      weChatSdk.replies.listen(listener);
+    },
     weChatAppId: () => '',
-    registerWeChat: async () => {},
-    weChatLogin: async () => {},
+    registerWeChat: (appId) => weChatSdk.register({ appId, universalLink: weChatUniversalLink, doOnAndroid: true, doOnIOS: true }),
+    weChatLogin: (code) => SizePageProvider.wxLoginInfo(code),
     getToken: async () => {},
-    requestAdPermissions: async () => {},
+    requestAdPermissions: () => adSdk.requestPermissions(),
     lockPortrait: () => lockPortrait(),
     runApp: () => {
       const root = createRoot(rootElement());
