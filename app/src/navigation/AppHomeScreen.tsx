@@ -71,7 +71,8 @@ export class _AppHomeScreenState extends ScreenState<Record<string, never>> {
   /** The first build waits for `getData()`; later builds show body and bar at once. */
   firstDataDone = false;
   private removeObserver: (() => void) | null = null;
-  private static videoSubscribed = false;
+  /** The event streams already subscribed: one subscription per run, however often the frame is built. */
+  private static subscribedStreams = new WeakSet<object>();
 
   constructor(readonly services: AppHomeServices = defaultAppHomeServices()) {
     super();
@@ -83,9 +84,9 @@ export class _AppHomeScreenState extends ScreenState<Record<string, never>> {
     this.switchController = new AnimationController(600);
     this.body = fresh(firstBody());
     this.removeObserver = this.services.addLifecycleObserver((state) => this.didChangeAppLifecycleState(state));
-    if (!runtime.isAndroid && !_AppHomeScreenState.videoSubscribed) {
+    if (!runtime.isAndroid && !_AppHomeScreenState.subscribedStreams.has(this.services.adEvents)) {
       // Lasts for the rest of the run: a video loaded on the crop or edit screen is shown at once.
-      _AppHomeScreenState.videoSubscribed = true;
+      _AppHomeScreenState.subscribedStreams.add(this.services.adEvents);
       this.services.adEvents.listen((event) => {
         if (event.type === 'fullscreenVideoReady') this.services.showFullscreenVideo();
       });
