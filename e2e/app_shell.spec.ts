@@ -155,9 +155,10 @@ test.describe('tab frame', () => {
     await expect(page.getByTestId('stand-in-MinePage')).toBeVisible();
     await page.getByRole('tab', { name: '首页' }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
+    // The centre button goes to the camera through the gate, which first asks for the portrait consent.
     await page.getByRole('button', { name: '拍照' }).click();
-    await expect(page.getByTestId('stand-in-CameraExampleHome')).toBeVisible();
-    await page.goBack();
+    await expect(page.getByText('敏感个人信息处理说明')).toBeVisible();
+    await page.getByRole('button', { name: '不同意' }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
 
     await page.keyboard.press('Escape');

@@ -117,11 +117,14 @@ describe('document links', () => {
   });
 
   it('an address goes to the launcher and its failure is swallowed', async () => {
-    const open = vi.spyOn(launcher, 'openUrl').mockRejectedValue(new Error('no app'));
+    const open = vi.fn((url: string) => {
+      throw new Error(`no app for ${url}`);
+    });
+    launcher.setLauncherBackendForTests({ open });
     const link = paragraph(LocalDocPage._render(privacyPage, 'https://a.cn/x')[0]).spans[0]!;
     expect(() => link.onTap?.()).not.toThrow();
-    await Promise.resolve();
     expect(open).toHaveBeenCalledWith('https://a.cn/x');
+    launcher.setLauncherBackendForTests(null);
     expect(nav.stack).toHaveLength(0);
   });
 

@@ -2,7 +2,7 @@ import { cloneElement, useCallback, type ReactElement } from 'react';
 import { SplashPage2 } from '../ad/splash_page2';
 import { Config } from '../config/Config';
 import { DisposeMethod, ShareManager } from '../model/disposeMethod';
-import { CameraExampleHome } from '../page/camera_example_home';
+import { CameraExampleHome } from '../page/camera_page';
 import { ExtendedCropPage } from '../page/camera/extended_crop_page';
 import { GalleryPage } from '../page/gallery_page';
 import { HomePage } from '../page/home_page';

@@ -18,7 +18,7 @@ import { SceneCardWidget } from '../widget/scene_card_widget';
 import { SizeBottomDialog } from '../widget/size_bottom_dialog';
 import { SizeCardWidget } from '../widget/size_card_widget';
 import { TitleView } from '../widget/titleView';
-import { CameraExampleHome } from './camera_example_home';
+import { CameraExampleHome } from './camera_page';
 import { ExtendedCropPage } from './camera/extended_crop_page';
 import { TypePage } from './type_page';
 

@@ -1,25 +1,54 @@
-// minimal stand-in until issue 3 lands
+import { APP_STORE_ID, STORE_LINK } from '../config/settings';
 import { DisposeMethod } from '../model/disposeMethod';
+import { openStoreReview } from '../platform/launcher';
+import { getPackageInfo } from '../platform/package_info';
+import { ScreenState, useScreenState } from '../platform/screen_state';
 
-export function GoodReputationView({ onClose }: { onClose: () => void }) {
+export interface GoodReputationViewProps {
+  /** The host hides the dialog. */
+  onClose: () => void;
+}
+
+/** The rate dialog's state: rating opens the store's review page and is remembered for good. */
+export class GoodReputationViewPage extends ScreenState<GoodReputationViewProps> {
+  readonly disposeMethod = new DisposeMethod();
+
+  goodReputationCancel(): void {
+    this.widget.onClose();
+  }
+
+  async gradeClick(): Promise<void> {
+    this.goodReputationCancel();
+    const info = await getPackageInfo();
+    openStoreReview({ packageName: info.packageName, appStoreId: APP_STORE_ID, webStoreLink: STORE_LINK });
+    void this.disposeMethod.recordScore();
+  }
+}
+
+const line = '0.5px solid #9e9e9e';
+
+/** The rate-the-app dialog, a full-screen layer over the host's content. */
+export function GoodReputationView(props: GoodReputationViewProps) {
+  const state = useScreenState(() => new GoodReputationViewPage(), props);
   return (
-    <div className="good-reputation-view" data-testid="rate-dialog" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 50 }}>
-      <div style={{ background: '#fff', borderRadius: 8, margin: '0 20px', width: '100%' }}>
-        <div style={{ textAlign: 'center', fontSize: 20, padding: 10, borderBottom: '0.5px solid #ccc' }}>评分</div>
-        <div style={{ padding: 10, fontSize: 19, color: 'rgba(0,0,0,0.54)' }}>我们一直努力给您提供更好的体验，请为我们的App进行评分吧！</div>
-        <div style={{ padding: '0 10px 10px', fontSize: 19, color: 'rgba(0,0,0,0.54)' }}>期待您的五星好评！</div>
-        <div style={{ display: 'flex', borderTop: '0.5px solid #ccc' }}>
-          <button type="button" onClick={onClose} style={{ flex: 1, fontSize: 20, color: 'grey', border: 'none', background: 'none', padding: 10 }}>
+    <div
+      data-testid="good-reputation-view"
+      role="dialog"
+      aria-modal="true"
+      style={{ position: 'absolute', inset: 0, zIndex: 50, background: 'rgba(0,0,0,0.498)', display: 'flex', alignItems: 'center' }}
+    >
+      <div style={{ flex: 1, margin: '0 20px', background: '#fff', borderRadius: 8, overflow: 'hidden' }}>
+        <div style={{ color: '#000', fontSize: 20, textAlign: 'center', padding: '14px 0', borderBottom: line }}>评分</div>
+        <div style={{ color: 'rgba(0,0,0,0.54)', fontSize: 19, textAlign: 'left', padding: '12px 16px 0' }}>
+          我们一直努力给您提供更好的体验，请为我们的App进行评分吧！
+        </div>
+        <div style={{ color: 'rgba(0,0,0,0.54)', fontSize: 19, textAlign: 'left', padding: '8px 16px 14px' }}>期待您的五星好评！</div>
+        <div style={{ display: 'flex', borderTop: line, height: 50 }}>
+          <button type="button" onClick={() => state.goodReputationCancel()} style={{ flex: 1, border: 0, background: 'none', color: '#9e9e9e', fontSize: 20 }}>
             取消
           </button>
-          <button
-            type="button"
-            onClick={() => {
-              onClose();
-              void DisposeMethod.prefs?.setBool('isRecordScore', true);
-            }}
-            style={{ flex: 1, fontSize: 20, color: '#FA3484', border: 'none', borderLeft: '0.5px solid #ccc', background: 'none', padding: 10 }}
-          >
+          <div style={{ width: 0, borderLeft: line }} />
+          <button type="button" onClick={() => void state.gradeClick()} style={{ flex: 1, border: 0, background: 'none', color: '#fa3484', fontSize: 20 }}>
             评分
           </button>
         </div>

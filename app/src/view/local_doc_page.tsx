@@ -65,8 +65,12 @@ function _openDoc(context: DocContext, title: string): void {
 }
 
 function _openUrl(url: string): void {
-  // A link that nothing can open does nothing.
-  openUrl(url).catch((error: unknown) => debugLog.record('document link', error));
+  try {
+    openUrl(url);
+  } catch (error) {
+    // A link that nothing can open does nothing.
+    debugLog.record('document link', error);
+  }
 }
 
 function _addWithLinks(context: DocContext, spans: DocSpan[], piece: string, style: DocStyle): void {

@@ -1,8 +1,4 @@
-// minimal stand-in until issue 3 lands
+/** The animated loading picture. */
 export function LoadingWidget() {
-  return (
-    <div className="loading-widget" data-testid="loading-widget" style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
-      <div className="spinner" role="progressbar" aria-label="加载中" />
-    </div>
-  );
+  return <img src="assets/images/loading2.gif" alt="加载中" data-testid="loading-widget" style={{ width: 40, height: 40 }} />;
 }
