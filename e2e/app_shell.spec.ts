@@ -257,4 +257,24 @@ test.describe('iOS road', () => {
     await page.getByTestId('ad-fullscreen-video').getByRole('button', { name: '关闭' }).click();
     await expect(page.getByTestId('ad-fullscreen-video')).toHaveCount(0);
   });
+
+  test('the image ad of the configuration opens its landing page in the in-app web view', async ({ page, appUrl, server }) => {
+    const images = Array.from({ length: 6 }, () => `${server.url}/assets/images/type_2.png`);
+    await page.route('**/assets/typelist_orvel_data.json', (route) =>
+      route.fulfill({ json: { ad_landurl: `${server.url}/assets/agreement_android.txt`, ad_image_url: images } }),
+    );
+    await page.goto(appUrl('platform=ios&ad_splash=fail&ad_splash_delay=100'));
+    const ad = page.getByTestId('home-image-ad');
+    await expect(ad.getByRole('img', { name: '广告' })).toBeVisible();
+    await ad.getByRole('img', { name: '广告' }).click();
+    const web = page.getByTestId('web-view');
+    await expect(web.getByRole('heading', { name: '详情' })).toBeVisible();
+    await expect(web.frameLocator('iframe').locator('body')).toContainText('用户协议');
+    await expect(web.getByRole('button', { name: '后退' })).toBeVisible();
+    await web.getByRole('button', { name: '前进' }).click(); // the end of the history: nothing happens
+    await web.getByRole('button', { name: '返回' }).click();
+    await expect(web).toHaveCount(0);
+    await ad.getByRole('button', { name: '关闭广告' }).click();
+    await expect(ad).toHaveCount(0);
+  });
 });
