@@ -15,7 +15,8 @@ test.describe('start-up', () => {
 
 test.describe('navigator', () => {
   test('push, dialog, refused back key and pop, through the browser', async ({ page, appUrl }) => {
-    await page.goto(appUrl());
+    // The iOS road with a splash ad that never comes keeps the splash as the only route for a while.
+    await page.goto(appUrl('platform=ios&ad_splash=never'));
     await expect(page.getByTestId('splash-page')).toBeVisible();
 
     // A page pushed on top hides the first screen; the browser's back action pops it with no result.

@@ -26,7 +26,8 @@ async function open(page: Page, url: string, stored: Record<string, string> = {}
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
   await page.goto(url);
-  await expect(page.getByTestId('splash-page')).toBeVisible();
+  // The splash hands over to the tab frame as soon as an agreement is stored.
+  await expect(page.getByTestId('splash-page').or(page.getByTestId('app-home-screen'))).toBeVisible();
 }
 
 /** The browser's camera permission for the app: allowed, or blocked (what a user blocking it for the site leaves). */
@@ -109,7 +110,10 @@ test.describe('camera gate on Android', () => {
     await open(page, appUrl('platform=android'));
     await pressCameraButton(page);
     await page.waitForTimeout(200);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Only the privacy dialog of the first run asks anything.
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect(page.getByTestId('private-dialog')).toBeVisible();
+    await expect(page.getByTestId('portrait-consent-dialog')).toHaveCount(0);
     await expect(page.getByTestId('camera-page')).toHaveCount(0);
   });
 

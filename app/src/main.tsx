@@ -3,7 +3,12 @@ import { useEffect } from 'react';
 import { SplashPage } from './ad/splash_page';
 import { Config } from './config/Config';
 import { DisposeMethod, ShareManager } from './model/disposeMethod';
+import { appLifecycle, closeApp } from './platform/app_lifecycle';
+import { adSdk, type AdRegistration } from './platform/ad_sdk';
 import { debugLog } from './platform/debug_log';
+import { weChatSdk } from './platform/wechat_sdk';
+import { SizePageProvider } from './provider/size_page_provider';
+import { flavourOf } from './config/flavours';
 import { lockPortrait, setSystemBarStyle } from './platform/orientation';
 import { getPackageInfo, type PackageInfo } from './platform/package_info';
 import { runtime } from './platform/runtime';
@@ -169,11 +174,47 @@ function rootElement(): HTMLElement {
   return element;
 }
 
+/** The universal link of the iOS WeChat registration (a setting). */
+/** The WeChat AppIDs of the three flavour groups (settings of the build). */
+const WECHAT_APP_IDS: Record<1 | 2 | 3, string> = {
+  1: (import.meta.env.VITE_WECHAT_APPID_1 as string | undefined) || 'wxd0c0a0a0a0a0a001',
+  2: (import.meta.env.VITE_WECHAT_APPID_2 as string | undefined) || 'wxd0c0a0a0a0a0a002',
+  3: (import.meta.env.VITE_WECHAT_APPID_3 as string | undefined) || 'wxd0c0a0a0a0a0a003',
+};
+
+/** gorlin uses the third AppID, pelkin the second, every other package the first. */
+export function weChatAppIdFor(packageName: string | undefined): string {
+  return WECHAT_APP_IDS[flavourOf(packageName).weChatSet];
+}
+
+const weChatUniversalLink = (import.meta.env.VITE_WECHAT_UNIVERSAL_LINK as string | undefined) ?? '';
+
+/** The ad SDK's registration values. */
+export function adRegistration(): AdRegistration {
+  const appId = new DisposeMethod().getAdIdDic(2);
+  return {
+    androidAppId: appId,
+    iosAppId: appId,
+    appName: '证件照',
+    paid: false,
+    useMediation: false,
+    keywords: '',
+    useTextureView: true,
+    allowShowNotify: true,
+    debug: true,
+    supportMultiProcess: true,
+    themeStatus: 0,
+    directDownloadNetworkType: [1, 2, 3, 5, 4],
+    androidPrivacy: { isCanUseLocation: false, isCanUsePhoneState: false, isCanUseAppList: false },
+  };
+}
+
 /** The platform services as this build provides them; later features replace the no-ops. */
 export function defaultStartupServices(): StartupServices {
   return {
     initBinding: () => {
       navigatorKey.currentState ??= appNavigator();
+      appNavigator().onExitRequest = closeApp;
     },
     openPreferences: () => SharedPreferenceUtil.getInstance(),
     initAppManager: () => AppManager.init(),
@@ -181,16 +222,20 @@ export function defaultStartupServices(): StartupServices {
     configApi: () => new DisposeMethod().configApi(),
     isShowScore: (kind) => new DisposeMethod().isShowScore(kind),
     isPrivacyAgreed: () => PrivacyConsent.isAgreed(),
-    registerAdSdk: async () => {},
-    listenWeChatReplies: () => {},
-    weChatAppId: () => '',
-    registerWeChat: async () => {},
-    weChatLogin: async () => {},
+    registerAdSdk: () => adSdk.register(adRegistration()),
+    listenWeChatReplies: (listener) => {
+      weChatSdk.replies.listen(listener);
+    },
+    weChatAppId: (packageName) => weChatAppIdFor(packageName),
+    registerWeChat: (appId) => weChatSdk.register({ appId, universalLink: weChatUniversalLink, doOnAndroid: true, doOnIOS: true }),
+    weChatLogin: (code) => SizePageProvider.wxLoginInfo(code),
     getToken: () => UserCenterProvider.getToken(),
-    requestAdPermissions: async () => {},
+    requestAdPermissions: () => adSdk.requestPermissions(),
     lockPortrait: () => lockPortrait(),
     runApp: () => {
-      createRoot(rootElement()).render(
+      const root = createRoot(rootElement());
+      appLifecycle.setRootUnmount(() => root.unmount());
+      root.render(
         <HistoryPageModelProvider create={historyPageModel}>
           <App />
         </HistoryPageModelProvider>,

@@ -212,6 +212,12 @@ export class SizePageProvider {
     return parsed;
   }
 
+  /** Exchanges a WeChat authorisation code for the user's information. */
+  static async wxLoginInfo(code: string): Promise<void> {
+    // minimal stand-in until the WeChat login lands: the code is dropped, and only its length is recorded
+    debugLog.record('WeChat login', new Error(`not available yet; code of ${code.length} characters ignored`));
+  }
+
   static resetForTests(): void {
     SizePageProvider._androidAnonymousLogin = null;
   }

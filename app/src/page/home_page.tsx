@@ -1,0 +1,234 @@
+import type { ReactElement } from 'react';
+import { DisposeMethod, ShareManager } from '../model/disposeMethod';
+import type { PhotoDataRecord } from '../model/photo_entity';
+import type { SizeDataRecord } from '../model/size_entity';
+import { BannerAdView } from '../platform/ad_sdk';
+import { debugLog } from '../platform/debug_log';
+import { useBottomInset } from '../platform/insets';
+import { appNavigator } from '../platform/navigator';
+import { runtime } from '../platform/runtime';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { SizePageProvider } from '../provider/size_page_provider';
+import { AppNavigator } from '../util/app_navigator';
+import { GoodReputationView } from '../view/goodReputationView';
+import { WebView } from '../view/web_view';
+import { CustomSizeDialog } from '../widget/custom_size_dialog';
+import { LoadingWidget } from '../widget/loading_widget';
+import { SceneCardWidget } from '../widget/scene_card_widget';
+import { SizeBottomDialog } from '../widget/size_bottom_dialog';
+import { SizeCardWidget } from '../widget/size_card_widget';
+import { TitleView } from '../widget/titleView';
+import { CameraExampleHome } from './camera_page';
+import { ExtendedCropPage } from './camera/extended_crop_page';
+import { TypePage } from './type_page';
+
+/** What the home screen calls outside itself, so that its rules can be driven with fakes. */
+export interface HomeServices {
+  getSizeList(callback: (list: SizeDataRecord[]) => void): Promise<void>;
+  push(page: ReactElement): void;
+  showDialog(page: ReactElement, kind: 'dialog' | 'sheet'): void;
+  openGallery(callback: (path: string) => void): void;
+  random(): number;
+}
+
+export function defaultHomeServices(): HomeServices {
+  return {
+    getSizeList: (callback) => SizePageProvider.getSizeList(null, callback),
+    push: (page) => void AppNavigator.push(null, page),
+    showDialog: (page, kind) => void appNavigator().push(() => page, { kind, barrierDismissible: false, type: page.type }),
+    openGallery: (callback) => new DisposeMethod().openGallery(null, callback),
+    random: Math.random,
+  };
+}
+
+export type AdSlotView = 'none' | 'image' | 'banner';
+
+export class _HomePageState extends ScreenState<Record<string, never>> {
+  sizeList: SizeDataRecord[] = [];
+  showBanner = true;
+  bannerDisliked = false;
+  ratingHidden = true;
+  readonly disposeMethod = new DisposeMethod();
+  appConfig: Record<string, unknown> = {};
+  adImageUrl: string | undefined = undefined;
+
+  constructor(readonly services: HomeServices = defaultHomeServices()) {
+    super();
+  }
+
+  override initState(): void {
+    this.appConfig = ShareManager.getInstance().appConfig;
+    if (!runtime.isAndroid && Object.keys(this.appConfig).length > 0) {
+      const position = Math.floor(this.services.random() * 6);
+      const images = this.appConfig.ad_image_url;
+      this.setState(() => {
+        const picked = Array.isArray(images) ? images[position] : undefined;
+        this.adImageUrl = typeof picked === 'string' ? picked : undefined;
+      });
+    }
+    void this.getAppInfo();
+    void this.getSizeList();
+  }
+
+  async getAppInfo(): Promise<void> {
+    if (await this.disposeMethod.isShowScore(3)) {
+      this.setState(() => {
+        this.ratingHidden = false;
+      });
+    }
+  }
+
+  async getSizeList(): Promise<void> {
+    try {
+      await this.services.getSizeList((list) => {
+        this.setState(() => {
+          this.sizeList.push(...list);
+        });
+      });
+    } catch (error) {
+      // A catalogue that cannot be read leaves the loading picture in place.
+      debugLog.record('catalogue', error);
+    }
+  }
+
+  advertisingShow(): void {
+    this.setState(() => {
+      this.showBanner = !this.bannerDisliked;
+    });
+  }
+
+  goodReputationCancel(): void {
+    this.setState(() => {
+      this.ratingHidden = true;
+    });
+  }
+
+  /** What the ad slot shows now. */
+  get adSlot(): AdSlotView {
+    if (runtime.isAndroid || !this.showBanner || !ShareManager.getInstance().cameraOpenAd) return 'none';
+    const land = this.appConfig.ad_landurl;
+    if (Object.keys(this.appConfig).length > 0 && typeof land === 'string' && land !== '') {
+      // Without a picked picture the image ad has nothing to show.
+      return this.adImageUrl ? 'image' : 'none';
+    }
+    return 'banner';
+  }
+
+  /** The specifications of the catalogue's first category, in order. */
+  get commonSizes(): PhotoDataRecord[] {
+    return this.sizeList[0]?.photos ?? [];
+  }
+
+  onBannerDisliked(): void {
+    this.bannerDisliked = true; // no rebuild: the slot hides from the next advertisingShow() on
+  }
+
+  closeImageAd(): void {
+    this.setState(() => {
+      this.showBanner = false;
+    });
+  }
+
+  openImageAd(): void {
+    const url = this.appConfig.ad_landurl;
+    if (typeof url === 'string') this.services.push(<WebView url={url} title="详情" showNavBar={true} />);
+  }
+
+  openSize(photo: PhotoDataRecord): void {
+    this.setState(() => {
+      this.showBanner = false;
+    });
+    this.services.showDialog(<SizeBottomDialog photo={photo} onClose={() => this.advertisingShow()} />, 'sheet');
+  }
+
+  openCustomSize(): void {
+    this.setState(() => {
+      this.showBanner = false;
+    });
+    this.services.showDialog(<CustomSizeDialog onClose={() => this.advertisingShow()} />, 'dialog');
+  }
+
+  openMore(): void {
+    this.services.push(<TypePage initialTabIndex={0} />);
+  }
+
+  openPortrait(): void {
+    this.services.push(<CameraExampleHome />);
+  }
+
+  openExams(): void {
+    this.services.push(<TypePage initialTabIndex={3} />);
+  }
+
+  openReplaceBackground(): void {
+    this.services.openGallery((path) => this.services.push(<ExtendedCropPage imagePath={path} />));
+  }
+}
+
+function AdSlot({ state }: { state: _HomePageState }) {
+  const view = state.adSlot;
+  if (view === 'none') return null;
+  if (view === 'image') {
+    return (
+      <div className="home-image-ad" data-testid="home-image-ad" style={{ position: 'relative', display: 'flex', justifyContent: 'center', marginTop: 25 }}>
+        <img src={state.adImageUrl} alt="广告" onClick={() => state.openImageAd()} style={{ height: 150, maxWidth: '100%', cursor: 'pointer' }} />
+        <button type="button" aria-label="关闭广告" onClick={() => state.closeImageAd()} style={{ position: 'absolute', right: 0, top: -25, padding: 10, border: 'none', background: 'none', color: '#000', fontSize: 16, lineHeight: 1 }}>
+          ×
+        </button>
+      </div>
+    );
+  }
+  const slot = new DisposeMethod().getAdIdDic(6);
+  return <BannerAdView androidCodeId={slot} iosCodeId={slot} height={150} onDislike={() => state.onBannerDisliked()} />;
+}
+
+/** The default template's home screen: scenes, the ad slot (iOS) and the common sizes. */
+export function HomePage() {
+  const state = useScreenState(() => new _HomePageState(), {} as Record<string, never>);
+  const inset = useBottomInset();
+  const sizes = state.commonSizes;
+  return (
+    <div className="home-page" data-testid="home-page" style={{ flex: 1, position: 'relative', background: '#fff', minHeight: 0 }}>
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', paddingBottom: 60 + inset }}>
+        <section style={{ padding: '0 10px' }}>
+          <div style={{ height: 5 }} />
+          <TitleView title="常用场景" actionText="更多" onTap={() => state.openMore()} />
+          <div style={{ height: 15 }} />
+          <div style={{ display: 'flex', justifyContent: 'space-around' }}>
+            <SceneCardWidget picture="assets/images/type_1.png" title="形象照" onTap={() => state.openPortrait()} />
+            <SceneCardWidget picture="assets/images/type_2.png" title="职业考试" onTap={() => state.openExams()} />
+            <SceneCardWidget picture="assets/images/type_3.png" title="替换底色" onTap={() => state.openReplaceBackground()} />
+          </div>
+          <div style={{ height: 10 }} />
+        </section>
+        <AdSlot state={state} />
+        <section style={{ padding: '0 10px' }}>
+          <TitleView
+            title="常用尺寸"
+            actionText="自定义尺寸"
+            onTap={() => state.openCustomSize()}
+            trailing={
+              <svg width="15" height="15" viewBox="0 0 24 24" aria-hidden="true" style={{ marginLeft: 2 }}>
+                <path fill="#484BF6" d="M3 17.25V21h3.75L17.8 9.94l-3.75-3.75L3 17.25Zm17.7-10.2a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83Z" />
+              </svg>
+            }
+          />
+          <div style={{ paddingBottom: 50 }}>
+            {state.sizeList.length === 0 ? (
+              <LoadingWidget />
+            ) : (
+              <div className="common-sizes" data-testid="common-sizes">
+                {sizes.map((photo, i) => (
+                  <div key={`${photo.p_id ?? ''}-${i}`} style={{ margin: '10px 10px 0' }}>
+                    <SizeCardWidget name={photo.p_name} pixelText={`${photo.p_pix ?? ''} px`} printText={`${photo.p_print ?? ''} mm`} onTap={() => state.openSize(photo)} />
+                  </div>
+                ))}
+              </div>
+            )}
+          </div>
+        </section>
+      </div>
+      {!state.ratingHidden && <GoodReputationView onClose={() => state.goodReputationCancel()} />}
+    </div>
+  );
+}
