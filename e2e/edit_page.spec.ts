@@ -228,6 +228,39 @@ test.describe('edit screen', () => {
   });
 });
 
+test.describe('edit screen, iOS road', () => {
+  test('waits for the cloud token, keeps the spinner until the person is drawn, and keeps "保存" after a failure', async ({ page, appUrl }) => {
+    const { jpeg, cutout } = await pictures();
+    const order: string[] = [];
+    let fail = false;
+    await page.route('**/oauth/2.0/token*', async (route: Route) => {
+      order.push('token');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.fulfill({ json: { access_token: 'cloud-token', expires_in: 2592000 } });
+    });
+    await page.route('**/rest/2.0/image-classify/v1/body_seg*', async (route: Route) => {
+      order.push(`segment ${new URL(route.request().url()).searchParams.get('access_token')}`);
+      await route.fulfill({ json: fail ? { error_code: 216201, error_msg: 'image format error' } : { foreground: cutout.toString('base64') } });
+    });
+    await openApp(page, appUrl('platform=ios'));
+    await openEditPage(page, jpeg);
+    await expect(page.getByTestId('transparent-loading')).toBeVisible();
+    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON)).toBe(true);
+    await expect(page.getByTestId('transparent-loading')).toHaveCount(0);
+    expect(order).toEqual(['token', 'segment cloud-token']);
+
+    // A reply without "foreground": the error toast, no person, the editor and "保存" stay.
+    fail = true;
+    await page.evaluate(() => window.__appNavigator.pop());
+    await openEditPage(page, jpeg);
+    await expect(page.getByText('人像处理失败，请重试')).toBeVisible();
+    await expect(page.getByTestId('transparent-loading')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+    await expect(page.getByTestId('edit-frame')).toBeVisible();
+    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), [0x43, 0x8e, 0xdb])).toBe(true);
+  });
+});
+
 /** The portrait fixture of the segmentation engine's tests, when the server has one. */
 async function realPortrait(): Promise<Buffer | null> {
   const helper = path.join(root, 'server', 'test', 'portrait_fixture.ts');

@@ -136,6 +136,8 @@ export class _CropPageState extends ScreenState<EditPageProps> {
   private spinner: TransparentLoadingHandle | null = null;
   /** Other platforms: nothing has yet ended the wait for the person (a failed reply or the filter pass). */
   private awaitingPerson = true;
+  /** Android: the reply is being decoded; the spinner has closed for it and must not open now. */
+  private decodingReply = false;
 
   constructor(services: EditPageServices = defaultEditPageServices()) {
     super();
@@ -264,7 +266,12 @@ export class _CropPageState extends ScreenState<EditPageProps> {
     this._hideAndroidLoading();
     let decoded: { bytes: Uint8Array; image: ImageBitmap } | null = null;
     if (result) {
-      decoded = await this.decodeForeground(result);
+      this.decodingReply = true;
+      try {
+        decoded = await this.decodeForeground(result);
+      } finally {
+        this.decodingReply = false;
+      }
       if (!this.mounted) return;
       if (!decoded) this.services.showError(SEGMENTATION_FAILED);
     }
@@ -333,7 +340,7 @@ export class _CropPageState extends ScreenState<EditPageProps> {
   }
 
   _showAndroidLoading(): void {
-    if (!this.mounted || this.spinnerOpen || !this.segmenting) return;
+    if (!this.mounted || this.spinnerOpen || !this.segmenting || this.decodingReply) return;
     this.openSpinner();
   }
 
