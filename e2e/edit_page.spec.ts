@@ -133,7 +133,10 @@ test.describe('edit screen', () => {
     await openEditPage(page, jpeg);
 
     await expect(page.getByRole('heading', { name: '编辑(移动缩放)' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+    const save = page.getByRole('button', { name: '保存' });
+    await expect(save).toBeVisible();
+    expect(await save.boundingBox()).toMatchObject({ width: 60, height: 30 });
+    await expect(save.locator('span')).toHaveCSS('color', 'rgb(255, 255, 255)');
     const frame = await frameBox(page);
     expect([frame.width, frame.height]).toEqual([295, 413]);
     // centred between the bar (56 on web) and the 200-high panel: (780 − 413 − 200 − 56) / 2
