@@ -6,6 +6,13 @@ declare global {
     __appNavigator: NavigatorState;
     __permissions: WebPermissions;
     __cameraGate: { open(closeCameraDialog?: boolean): Promise<void> };
+    // The shape of SizeScreenHooks (page/size_screen_hooks), written out: that module pulls in the app's CSS.
+    __sizeScreens: {
+      closeCalls: number;
+      showSizeSheet(photo: Record<string, unknown>, withOnClose?: boolean): void;
+      showCustomSize(withOnClose?: boolean): void;
+      openTypePage(initialTabIndex?: number | null): void;
+    };
     __editPage: {
       open(bytes: ArrayLike<number>, photo: Record<string, unknown>): void;
       render(pixelRatio: number): Promise<{ width: number; height: number; png: string }>;

@@ -1,32 +1,50 @@
-// minimal stand-in until issue 4 lands
+import { asJsonMap, readInt, readString, type JsonMap } from './json_fields';
 
-type Json = Record<string, unknown>;
-
-/** One ID-photo size specification. `selected` is kept in memory only. */
+/** One ID-photo size specification. "p_id" 0 marks a custom size. */
 export class PhotoDataRecord {
   p_id: number | null = null;
   p_name: string | null = null;
+  /** Print size in mm, "WxH". */
   p_print: string | null = null;
+  /** Pixel size, "WxH". */
   p_pix: string | null = null;
   p_resolution: number | null = null;
+  /** Comma-separated palette ids of the allowed background colours. */
   p_colors: string | null = null;
+  /** File-size limits in kilobytes (0 and 0: none). */
   p_size_min: number | null = null;
   p_size_max: number | null = null;
   p_format: string | null = null;
   p_info: string | null = null;
   p_colors_name: string | null = null;
+  /** Comma-separated colour texts; "|" joins the top and bottom colour of a gradient. */
   p_colors_value: string | null = null;
   p_categoryid: number | null = null;
+  /** The specification chosen on the crop screen; never stored. */
   selected = false;
 
-  static fromJson(json: Json): PhotoDataRecord {
+  static fromJson(json: unknown): PhotoDataRecord {
+    const map = asJsonMap(json, 'PhotoDataRecord');
     const record = new PhotoDataRecord();
-    Object.assign(record, json);
+    record.p_id = readInt(map, 'p_id');
+    record.p_name = readString(map, 'p_name');
+    record.p_print = readString(map, 'p_print');
+    record.p_pix = readString(map, 'p_pix');
+    record.p_resolution = readInt(map, 'p_resolution');
+    record.p_colors = readString(map, 'p_colors');
+    record.p_size_min = readInt(map, 'p_size_min');
+    record.p_size_max = readInt(map, 'p_size_max');
+    record.p_format = readString(map, 'p_format');
+    record.p_info = readString(map, 'p_info');
+    record.p_colors_name = readString(map, 'p_colors_name');
+    record.p_colors_value = readString(map, 'p_colors_value');
+    record.p_categoryid = readInt(map, 'p_categoryid');
     record.selected = false;
     return record;
   }
 
-  toJson(): Json {
+  /** Keys in the stored order. */
+  toJson(): JsonMap {
     return {
       p_colors: this.p_colors,
       p_size_max: this.p_size_max,
