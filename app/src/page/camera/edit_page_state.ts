@@ -1,6 +1,7 @@
 import { ColorData } from '../../model/color_data';
 import { DisposeMethod } from '../../model/disposeMethod';
 import type { PhotoDataRecord } from '../../model/photo_entity';
+import { adSdk } from '../../platform/ad_sdk';
 import { debugLog } from '../../platform/debug_log';
 import { runtime } from '../../platform/runtime';
 import { ScreenState } from '../../platform/screen_state';
@@ -74,8 +75,14 @@ export function defaultEditPageServices(): EditPageServices {
     openSpinner: () => TransparentLoading.show(null),
     showError: (text) => ToastUtil.showError(text),
     clearFilterCache: () => FilterUtils.clearCache(),
-    // The ad SDK arrives with the app shell; until then the request is only noted.
-    loadFullScreenVideoAd: (codeId) => debugLog.record('full-screen video ad', `load ${codeId || '(no id)'}`),
+    // One id serves as the Android and the iOS code id (orientation 1 is the SDK's default); the result is not used.
+    loadFullScreenVideoAd: (codeId) => {
+      try {
+        adSdk.loadFullscreenVideo(codeId);
+      } catch (error) {
+        debugLog.record('Video ad load failed', error);
+      }
+    },
   };
 }
 
