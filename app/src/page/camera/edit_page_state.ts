@@ -12,6 +12,7 @@ import { ToastUtil } from '../../util/toast_util';
 import { Utils, topInset } from '../../util/utils';
 import { CropController } from '../../widget/crop/render_crop';
 import { TransparentLoading, type TransparentLoadingHandle } from '../../widget/transparent_loading';
+import { ExportChain, editScreenExportHost } from './export_chain';
 
 export interface EditPageProps {
   imageBytes: Uint8Array;
@@ -433,7 +434,9 @@ export class _CropPageState extends ScreenState<EditPageProps> {
 
   /** "保存": the export chain renders the frame through `cropController` from here. */
   onSavePressed(): void {
-    debugLog.record('edit screen', 'save pressed; the export chain is not part of this build yet');
+    const chain = new ExportChain(editScreenExportHost(this));
+    void chain.start();
+    this.savingDialog = chain.dialog;
   }
 
   /** The primary colour of the title-bar button. */
