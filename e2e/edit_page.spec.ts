@@ -77,6 +77,9 @@ async function shownAt(page: Page, x: number, y: number): Promise<number[]> {
   );
 }
 
+/** Polls every 50 ms: the frame changes within a frame or two of a touch. */
+const FAST = { intervals: [50] };
+
 function near(actual: number[] | undefined, expected: number[], tolerance = 12): boolean {
   return !!actual && expected.every((v, i) => Math.abs(actual[i]! - v) <= tolerance);
 }
@@ -97,6 +100,9 @@ class Touch {
   async drag(from: [number, number], dx: number, dy: number, steps = 8): Promise<void> {
     await this.send('touchStart', [from]);
     for (let i = 1; i <= steps; i++) await this.send('touchMove', [[from[0] + (dx * i) / steps, from[1] + (dy * i) / steps]]);
+    // The finger rests before it lifts, so the browser starts no fling (whose end would eat the next tap).
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await this.send('touchMove', [[from[0] + dx, from[1] + dy]]);
     await this.send('touchEnd', []);
   }
 
@@ -133,7 +139,10 @@ test.describe('edit screen', () => {
     await openEditPage(page, jpeg);
 
     await expect(page.getByRole('heading', { name: '编辑(移动缩放)' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+    const save = page.getByRole('button', { name: '保存' });
+    await expect(save).toBeVisible();
+    expect(await save.boundingBox()).toMatchObject({ width: 60, height: 30 });
+    await expect(save.locator('span')).toHaveCSS('color', 'rgb(255, 255, 255)');
     const frame = await frameBox(page);
     expect([frame.width, frame.height]).toEqual([295, 413]);
     // centred between the bar (56 on web) and the 200-high panel: (780 − 413 − 200 − 56) / 2
@@ -141,7 +150,7 @@ test.describe('edit screen', () => {
     expect(uploads[0]).toBe(jpeg.toString('base64'));
 
     // The person over 蓝色 on screen and in a render; the render holds no dim anywhere.
-    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON)).toBe(true);
+    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON), FAST).toBe(true);
     expect(near(await shownAt(page, 5, 5), [0x43, 0x8e, 0xdb])).toBe(true);
     const first = await renderAt(page, 1, [[5, 5], [147, 300], [290, 408]]);
     expect([first.width, first.height]).toEqual([295, 413]);
@@ -153,20 +162,20 @@ test.describe('edit screen', () => {
     // Colour: 白色.
     await page.getByRole('option', { name: '白色' }).tap();
     await expect(page.getByRole('option', { name: '白色' })).toHaveAttribute('aria-selected', 'true');
-    await expect.poll(async () => (await renderAt(page, 1, [[5, 5]])).colours[0]).toEqual([255, 255, 255, 255]);
+    await expect.poll(async () => (await renderAt(page, 1, [[5, 5]])).colours[0], FAST).toEqual([255, 255, 255, 255]);
 
     // One finger drags the person 60 to the right: the head (centre 147.5, 150, radius 60) moves with it.
     const touch = await Touch.of(page);
     expect(near((await renderAt(page, 1, [[100, 150]])).colours[0], [...PERSON, 255])).toBe(true);
     await touch.drag([frame.x + 150, frame.y + 200], 60, 0);
-    await expect.poll(async () => (await renderAt(page, 1, [[100, 150]])).colours[0]).toEqual([255, 255, 255, 255]);
+    await expect.poll(async () => (await renderAt(page, 1, [[100, 150]])).colours[0], FAST).toEqual([255, 255, 255, 255]);
     expect(near((await renderAt(page, 1, [[250, 150]])).colours[0], [...PERSON, 255])).toBe(true);
 
     // Two fingers spread from 60 to 120 apart: the person doubles about the layer's centre
     // (207.5, 206.5), so the head (now centre 207.5, 93.5, radius 120) covers (127, 93).
     expect((await renderAt(page, 1, [[127, 93]])).colours[0]).toEqual([255, 255, 255, 255]);
     await touch.pinch([frame.x + 150, frame.y + 150], 60, 120);
-    await expect.poll(async () => near((await renderAt(page, 1, [[127, 93]])).colours[0], [...PERSON, 255])).toBe(true);
+    await expect.poll(async () => near((await renderAt(page, 1, [[127, 93]])).colours[0], [...PERSON, 255]), FAST).toBe(true);
 
     // Outfit: a suit lies over the person and takes the gestures; "none" gives them back.
     await page.getByRole('tab', { name: '服装' }).tap();
@@ -174,16 +183,16 @@ test.describe('edit screen', () => {
     await page.locator('[data-path="assets/images/dress_man_suit_black.png"]').tap();
     await expect(page.getByTestId('outfit-layer')).toBeVisible();
     // suit: 295 wide, 165.9 high from top 160; its jacket fill near the bottom left of the picture
-    await expect.poll(async () => near((await renderAt(page, 1, [[20, 160 + 150]])).colours[0], [0x1e, 0x22, 0x28, 255])).toBe(true);
+    await expect.poll(async () => near((await renderAt(page, 1, [[20, 160 + 150]])).colours[0], [0x1e, 0x22, 0x28, 255]), FAST).toBe(true);
     await touch.drag([frame.x + 150, frame.y + 250], 0, -100);
-    await expect.poll(async () => near((await renderAt(page, 1, [[20, 60 + 150]])).colours[0], [0x1e, 0x22, 0x28, 255])).toBe(true);
+    await expect.poll(async () => near((await renderAt(page, 1, [[20, 60 + 150]])).colours[0], [0x1e, 0x22, 0x28, 255]), FAST).toBe(true);
     const outfitBox = await page.getByTestId('outfit-layer').boundingBox();
     expect(outfitBox!.y - frame.y).toBeCloseTo(60, 0);
 
     await page.locator('[data-path="assets/images/dress_none.png"]').tap();
     await expect(page.getByTestId('outfit-layer')).toHaveCount(0);
     await expect(page.getByTestId('person-layer')).toHaveCount(1);
-    await expect.poll(async () => (await renderAt(page, 1, [[20, 210]])).colours[0]).toEqual([255, 255, 255, 255]);
+    await expect.poll(async () => (await renderAt(page, 1, [[20, 210]])).colours[0], FAST).toEqual([255, 255, 255, 255]);
     expect(errors).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('edit-screen.png') });
   });
@@ -205,7 +214,7 @@ test.describe('edit screen', () => {
     await retry.tap();
     await expect(page.getByTestId('edit-frame')).toBeVisible();
     await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
-    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON)).toBe(true);
+    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON), FAST).toBe(true);
     await expect(page.getByTestId('transparent-loading')).toHaveCount(0);
   });
 
@@ -223,8 +232,41 @@ test.describe('edit screen', () => {
     await page.getByTestId('barrier').tap({ position: { x: 10, y: 10 } });
     await expect(page.getByTestId('transparent-loading')).toHaveCount(0);
     release();
-    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON)).toBe(true);
+    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON), FAST).toBe(true);
     await expect(page.getByTestId('edit-page')).toBeVisible(); // the closing result did not pop the screen
+  });
+});
+
+test.describe('edit screen, iOS road', () => {
+  test('waits for the cloud token, keeps the spinner until the person is drawn, and keeps "保存" after a failure', async ({ page, appUrl }) => {
+    const { jpeg, cutout } = await pictures();
+    const order: string[] = [];
+    let fail = false;
+    await page.route('**/oauth/2.0/token*', async (route: Route) => {
+      order.push('token');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.fulfill({ json: { access_token: 'cloud-token', expires_in: 2592000 } });
+    });
+    await page.route('**/rest/2.0/image-classify/v1/body_seg*', async (route: Route) => {
+      order.push(`segment ${new URL(route.request().url()).searchParams.get('access_token')}`);
+      await route.fulfill({ json: fail ? { error_code: 216201, error_msg: 'image format error' } : { foreground: cutout.toString('base64') } });
+    });
+    await openApp(page, appUrl('platform=ios'));
+    await openEditPage(page, jpeg);
+    await expect(page.getByTestId('transparent-loading')).toBeVisible();
+    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON), FAST).toBe(true);
+    await expect(page.getByTestId('transparent-loading')).toHaveCount(0);
+    expect(order).toEqual(['token', 'segment cloud-token']);
+
+    // A reply without "foreground": the error toast, no person, the editor and "保存" stay.
+    fail = true;
+    await page.evaluate(() => window.__appNavigator.pop());
+    await openEditPage(page, jpeg);
+    await expect(page.getByText('人像处理失败，请重试')).toBeVisible();
+    await expect(page.getByTestId('transparent-loading')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+    await expect(page.getByTestId('edit-frame')).toBeVisible();
+    await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), [0x43, 0x8e, 0xdb]), FAST).toBe(true);
   });
 });
 
