@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './support/fixtures';
 import { FAKE_CAMERA_HEIGHT, FAKE_CAMERA_WIDTH, fixturePixel } from './support/fake_camera';
+import { firstScreen, startApp } from './support/start_app';
 
 // The camera and crop screens with Chromium's fake camera playing a generated portrait whose
 // top-left corner holds a red mark, so a mirrored result is told apart from an unmirrored one.
@@ -14,17 +15,11 @@ const CATALOGUE = [
   { type_name: '签证', type_id: 2, icon: '', icon1: '', photos: [SQUARE] },
 ];
 
-/** The catalogue cache and the session settings a start needs; Android additionally gets the agreements. */
-async function prepare(page: Page, platform: 'ios' | 'android', options: { frontCamera?: boolean } = {}) {
+/** The camera and storage permissions, and on request a phone with a front camera too. */
+async function prepare(page: Page, options: { frontCamera?: boolean } = {}) {
   await page.context().grantPermissions(['camera']);
   await page.addInitScript(
-    ({ catalogue, platform, frontCamera }) => {
-      const put = (key: string, value: unknown) => localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-      put('size_list', { t: 'l', v: catalogue.map((group) => JSON.stringify(group)) });
-      if (platform === 'android') {
-        put('first', { t: 's', v: 'N' });
-        put('privacy_agreed_version', { t: 'i', v: 20261201 });
-      }
+    ({ frontCamera }) => {
       sessionStorage.setItem('idphoto.permission.storage', 'granted');
       if (!frontCamera) return;
       // A phone with a rear and a front camera, both playing the fake camera's picture.
@@ -55,13 +50,17 @@ async function prepare(page: Page, platform: 'ios' | 'android', options: { front
         return open(constraints);
       };
     },
-    { catalogue: CATALOGUE, platform, frontCamera: options.frontCamera ?? false },
+    { frontCamera: options.frontCamera ?? false },
   );
 }
 
+/** Starts the app on the road past its privacy gate, with the catalogue cached. */
+function start(page: Page, appUrl: (q?: string) => string, platform: 'ios' | 'android'): Promise<void> {
+  return startApp(page, appUrl(`platform=${platform}`), { agreed: true, stored: { size_list: CATALOGUE.map((group) => JSON.stringify(group)) } });
+}
+
 async function openCamera(page: Page, appUrl: (q?: string) => string, platform: 'ios' | 'android', photo?: Record<string, unknown>) {
-  await page.goto(appUrl(`platform=${platform}`));
-  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await start(page, appUrl, platform);
   await page.evaluate((photo) => (window as unknown as { __cameraScreen: { open(p?: unknown): Promise<void> } }).__cameraScreen.open(photo), photo);
   await expect(page.getByTestId('camera-page')).toBeVisible();
   await expect(page.getByTestId('camera-video')).toBeVisible();
@@ -125,7 +124,7 @@ const isRed = ([r, g, b]: number[]) => r! > 160 && g! < 90 && b! < 90;
 
 test.describe('camera screen', () => {
   test('a rear-camera shot reaches the crop screen unmirrored and gives a JPEG of the crop rectangle', async ({ page, appUrl }) => {
-    await prepare(page, 'ios');
+    await prepare(page);
     await openCamera(page, appUrl, 'ios', ONE_INCH);
     await page.getByTestId('camera-shutter').click();
     await cropReady(page);
@@ -148,7 +147,7 @@ test.describe('camera screen', () => {
   });
 
   test('a front-camera shot is shown and cut mirrored', async ({ page, appUrl }) => {
-    await prepare(page, 'ios', { frontCamera: true });
+    await prepare(page, { frontCamera: true });
     await openCamera(page, appUrl, 'ios', TWO_INCH);
     await page.getByTestId('camera-switch').click();
     await expect(page.getByTestId('camera-preview')).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
@@ -172,7 +171,7 @@ test.describe('camera screen', () => {
 
   test('with a 3-second delay the shot is taken at the third tick; a second press changes nothing', async ({ page, appUrl }) => {
     await page.clock.install();
-    await prepare(page, 'ios');
+    await prepare(page);
     await openCamera(page, appUrl, 'ios', ONE_INCH);
     const delay = page.getByTestId('camera-delay');
     const icon = delay.locator('img');
@@ -196,7 +195,7 @@ test.describe('camera screen', () => {
 
   test('leaving during a countdown opens nothing and releases the camera', async ({ page, appUrl }) => {
     await page.clock.install();
-    await prepare(page, 'ios');
+    await prepare(page);
     await openCamera(page, appUrl, 'ios', ONE_INCH);
     await page.getByTestId('camera-delay').click();
     await page.getByTestId('camera-shutter').click();
@@ -206,11 +205,11 @@ test.describe('camera screen', () => {
     await page.clock.runFor(5000);
     await page.waitForTimeout(300);
     await expect(page.getByTestId('crop-page')).toHaveCount(0);
-    await expect(page.getByTestId('splash-page')).toBeVisible();
+    await expect(firstScreen(page)).toBeVisible();
   });
 
   test('the tool bar: flash, night mode, grid and the tips carousel', async ({ page, appUrl }) => {
-    await prepare(page, 'ios');
+    await prepare(page);
     await openCamera(page, appUrl, 'ios');
     const flash = page.getByTestId('camera-flash');
     await flash.click();
@@ -251,9 +250,8 @@ test.describe('camera screen', () => {
 
 test.describe('gallery picking and the crop screen', () => {
   test('Android: a gallery pick from the front camera reaches the crop screen unmirrored, after the portrait consent', async ({ page, appUrl }) => {
-    await prepare(page, 'android', { frontCamera: true });
-    await page.goto(appUrl('platform=android'));
-    await expect(page.getByTestId('splash-page')).toBeVisible();
+    await prepare(page, { frontCamera: true });
+    await start(page, appUrl, 'android');
     await page.evaluate(() => {
       void (window as unknown as { __cameraScreen: { open(): Promise<void> } }).__cameraScreen.open();
     });
@@ -298,7 +296,7 @@ test.describe('gallery picking and the crop screen', () => {
   });
 
   test('pinching zooms the picture, at most 8 times its fitted size', async ({ page, appUrl }) => {
-    await prepare(page, 'ios');
+    await prepare(page);
     await openCamera(page, appUrl, 'ios', ONE_INCH);
     await page.getByTestId('camera-shutter').click();
     await cropReady(page);

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { chromiumExecutable } from './support/chromium';
 import { expect, test } from './support/fixtures';
+import { startApp } from './support/start_app';
 
 // The camera gate as a user meets it: a button that opens the camera screen, on both phone
 // platform roads, with the browser's own camera permission and the web storage permission.
@@ -13,22 +14,8 @@ test.use({
   },
 });
 
-const AGREED = {
-  'CapacitorStorage.first': JSON.stringify({ t: 's', v: 'N' }),
-  'CapacitorStorage.privacy_agreed_version': JSON.stringify({ t: 'i', v: 20261201 }),
-};
-const PORTRAIT_GRANTED = { 'CapacitorStorage.portrait_consent_version': JSON.stringify({ t: 'i', v: 20261201 }) };
-
-async function open(page: Page, url: string, stored: Record<string, string> = {}): Promise<void> {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto(url);
-  // The splash hands over to the tab frame as soon as an agreement is stored.
-  await expect(page.getByTestId('splash-page').or(page.getByTestId('app-home-screen'))).toBeVisible();
-}
+const AGREED = { agreed: true } as const;
+const PORTRAIT_GRANTED = { portraitConsent: true } as const;
 
 /** The browser's camera permission for the app: allowed, or blocked (what a user blocking it for the site leaves). */
 async function setCamera(page: Page, browser: Browser, context: BrowserContext, origin: string, setting: 'granted' | 'denied'): Promise<void> {
@@ -61,7 +48,7 @@ const requests = (page: Page) => page.evaluate(() => window.__permissions.reques
 test.describe('camera gate on Android', () => {
   test('refused portrait consent opens nothing and asks no permission; the dialog ignores the back key', async ({ page, appUrl, context, browser, server }) => {
     await setCamera(page, browser, context, server.url, 'granted');
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await pressCameraButton(page);
     const dialog = page.getByTestId('portrait-consent-dialog');
     await expect(dialog).toContainText('敏感个人信息处理说明');
@@ -91,7 +78,7 @@ test.describe('camera gate on Android', () => {
         setItem.call(this, key, value);
       };
     });
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await pressCameraButton(page);
     await page.getByRole('button', { name: '同意并继续' }).click();
     const toast = page.getByTestId('toast');
@@ -107,7 +94,8 @@ test.describe('camera gate on Android', () => {
   });
 
   test('no privacy agreement: nothing opens and no dialog is shown', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'));
+    await page.goto(appUrl('platform=android'));
+    await expect(page.getByTestId('private-dialog')).toBeVisible();
     await pressCameraButton(page);
     await page.waitForTimeout(200);
     // Only the privacy dialog of the first run asks anything.
@@ -119,7 +107,7 @@ test.describe('camera gate on Android', () => {
 
   test('a camera blocked for good shows the settings dialog at once, without the prompt', async ({ page, appUrl, context, browser, server }) => {
     await setCamera(page, browser, context, server.url, 'denied');
-    await open(page, appUrl('platform=android'), { ...AGREED, ...PORTRAIT_GRANTED });
+    await startApp(page, appUrl('platform=android'), { ...AGREED, ...PORTRAIT_GRANTED });
     await pressCameraButton(page);
     const dialog = page.getByTestId('alert-dialog');
     await expect(dialog).toHaveText(/相机权限已关闭，请在系统设置中开启/);
@@ -131,7 +119,7 @@ test.describe('camera gate on Android', () => {
   });
 
   test('a camera not yet allowed: the prompt, then only the camera is asked for; blocked at the request, the settings dialog follows', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), { ...AGREED, ...PORTRAIT_GRANTED });
+    await startApp(page, appUrl('platform=android'), { ...AGREED, ...PORTRAIT_GRANTED });
     await pressCameraButton(page);
     const prompt = page.getByTestId('alert-dialog');
     await expect(prompt).toContainText('温馨提示');
@@ -148,7 +136,7 @@ test.describe('camera gate on Android', () => {
 
   test('from the size sheet: a refused consent leaves the sheet open; agreeing closes it before the permissions are read', async ({ page, appUrl, context, browser, server }) => {
     await setCamera(page, browser, context, server.url, 'granted');
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await openSizeSheet(page);
     await pressCameraButton(page, true);
     const consent = page.getByTestId('portrait-consent-dialog');
@@ -168,7 +156,7 @@ test.describe('camera gate on Android', () => {
 test.describe('camera gate on iOS', () => {
   test('camera allowed, storage not: the prompt, then only storage is asked for, and the camera opens', async ({ page, appUrl, context, browser, server }) => {
     await setCamera(page, browser, context, server.url, 'granted');
-    await open(page, appUrl('platform=ios'));
+    await startApp(page, appUrl('platform=ios'));
     await pressCameraButton(page);
     const prompt = page.getByTestId('alert-dialog');
     await expect(prompt).toContainText('温馨提示');
@@ -188,7 +176,7 @@ test.describe('camera gate on iOS', () => {
 
   test('"暂不开启" closes the prompt and nothing opens; storage refused opens nothing', async ({ page, appUrl, context, browser, server }) => {
     await setCamera(page, browser, context, server.url, 'granted');
-    await open(page, appUrl('platform=ios'));
+    await startApp(page, appUrl('platform=ios'));
     await pressCameraButton(page);
     await page.getByRole('button', { name: '暂不开启' }).click();
     await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
@@ -201,7 +189,7 @@ test.describe('camera gate on iOS', () => {
   });
 
   test('neither allowed: both are asked for together; the camera refused, nothing opens', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=ios'));
+    await startApp(page, appUrl('platform=ios'));
     await pressCameraButton(page);
     await expect(page.getByTestId('alert-dialog')).toContainText('温馨提示');
     await page.getByRole('button', { name: '确定' }).click();
@@ -214,7 +202,7 @@ test.describe('camera gate on iOS', () => {
 
   test('from the size sheet: the sheet closes at once, before the permissions are read', async ({ page, appUrl, context, browser, server }) => {
     await setCamera(page, browser, context, server.url, 'granted');
-    await open(page, appUrl('platform=ios'));
+    await startApp(page, appUrl('platform=ios'));
     await openSizeSheet(page);
     await pressCameraButton(page, true);
     await expect(page.getByTestId('alert-dialog')).toBeVisible();

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './support/fixtures';
+import { startApp } from './support/start_app';
 
 // The edit screen as a user meets it: the cut-out over the first colour, a colour and an outfit
 // chosen, the person and the outfit dragged and pinched with touch; the Android retry body.
@@ -14,11 +15,7 @@ const sharp = createRequire(path.join(root, 'server', 'package.json'))('sharp') 
 
 const BODY_SEG = '**/scanner/api/identify/image/bodySegJson';
 const SPEC = { p_id: 1, p_name: '一寸', p_print: '25x35', p_pix: '295x413', p_resolution: 300, p_colors: '2,1' };
-const AGREED = {
-  'CapacitorStorage.first': JSON.stringify({ t: 's', v: 'N' }),
-  'CapacitorStorage.privacy_agreed_version': JSON.stringify({ t: 'i', v: 20261201 }),
-  'CapacitorStorage.portrait_consent_version': JSON.stringify({ t: 'i', v: 20261201 }),
-};
+const AGREED = { agreed: true, portraitConsent: true } as const;
 const PERSON = [208, 64, 64]; // the cut-out's fill
 
 /** A 590 × 826 portrait and its cut-out: a head and shoulders in one colour, transparent around them. */
@@ -32,16 +29,6 @@ async function pictures(): Promise<{ jpeg: Buffer; cutout: Buffer }> {
     .toBuffer();
   const cutout = await sharp(Buffer.from(figure(`rgb(${PERSON.join(',')})`))).png().toBuffer();
   return { jpeg, cutout };
-}
-
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, AGREED);
-  await page.goto(url);
-  await expect(page.getByTestId('splash-page')).toBeVisible();
 }
 
 async function openEditPage(page: Page, jpeg: Buffer, spec: Record<string, unknown> = SPEC): Promise<void> {
@@ -135,7 +122,7 @@ test.describe('edit screen', () => {
     });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await openApp(page, appUrl('platform=android'));
+    await startApp(page, appUrl('platform=android'), AGREED);
     await openEditPage(page, jpeg);
 
     await expect(page.getByRole('heading', { name: '编辑(移动缩放)' })).toBeVisible();
@@ -204,7 +191,7 @@ test.describe('edit screen', () => {
       if (refuse) await route.fulfill({ json: { code: 500, message: '人像处理失败，请重试' } });
       else await route.fulfill({ json: { code: 200, data: { fileBase64: cutout.toString('base64') } } });
     });
-    await openApp(page, appUrl('platform=android'));
+    await startApp(page, appUrl('platform=android'), AGREED);
     await openEditPage(page, jpeg);
     const retry = page.getByRole('button', { name: '重试人像处理' });
     await expect(retry).toBeVisible();
@@ -226,7 +213,7 @@ test.describe('edit screen', () => {
       await held;
       await route.fulfill({ json: { code: 200, data: { fileBase64: cutout.toString('base64') } } });
     });
-    await openApp(page, appUrl('platform=android'));
+    await startApp(page, appUrl('platform=android'), AGREED);
     await openEditPage(page, jpeg);
     await expect(page.getByTestId('transparent-loading')).toBeVisible();
     await page.getByTestId('barrier').tap({ position: { x: 10, y: 10 } });
@@ -251,7 +238,7 @@ test.describe('edit screen, iOS road', () => {
       order.push(`segment ${new URL(route.request().url()).searchParams.get('access_token')}`);
       await route.fulfill({ json: fail ? { error_code: 216201, error_msg: 'image format error' } : { foreground: cutout.toString('base64') } });
     });
-    await openApp(page, appUrl('platform=ios'));
+    await startApp(page, appUrl('platform=ios'), AGREED);
     await openEditPage(page, jpeg);
     await expect(page.getByTestId('transparent-loading')).toBeVisible();
     await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON), FAST).toBe(true);
@@ -282,7 +269,7 @@ test('a real portrait is segmented through the real server and shown over the fi
   const probe = await fetch(`${server.url}/scanner/api/identify/image/bodySegJson`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
   const portrait = probe.status === 404 ? null : await realPortrait();
   test.skip(!portrait, 'the server has no segmentation endpoint or portrait fixture yet');
-  await openApp(page, appUrl('platform=android'));
+  await startApp(page, appUrl('platform=android'), AGREED);
   const square = await sharp(portrait!).resize(590, 826, { fit: 'cover' }).jpeg().toBuffer();
   await openEditPage(page, square);
   await expect(page.getByTestId('transparent-loading')).toHaveCount(0, { timeout: 30_000 });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './support/fixtures';
+import { startApp } from './support/start_app';
 import { downloadedPng } from './support/png';
 
 // From the edit screen to the gallery: "保存" renders the frame, writes the renders and the
@@ -15,11 +16,7 @@ const sharp = createRequire(path.join(root, 'server', 'package.json'))('sharp') 
 
 const BODY_SEG = '**/scanner/api/identify/image/bodySegJson';
 const SPEC = { p_id: 1, p_name: '一寸', p_print: '25x35', p_pix: '295x413', p_resolution: 300, p_colors: '1,2,3' };
-const AGREED = {
-  'CapacitorStorage.first': JSON.stringify({ t: 's', v: 'N' }),
-  'CapacitorStorage.privacy_agreed_version': JSON.stringify({ t: 'i', v: 20261201 }),
-  'CapacitorStorage.portrait_consent_version': JSON.stringify({ t: 'i', v: 20261201 }),
-};
+const AGREED = { agreed: true, portraitConsent: true } as const;
 const PERSON = [208, 64, 64];
 // Background colours of palette entries 1, 2 and 3.
 const WHITE = [255, 255, 255];
@@ -77,13 +74,7 @@ test('"保存" on the edit screen writes 3 + 3 renders and a record, and the res
   await page.route(BODY_SEG, (route: Route) => route.fulfill({ json: { code: 200, data: { fileBase64: cutout.toString('base64') } } }));
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, AGREED);
-  await page.goto(appUrl('platform=android'));
-  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await startApp(page, appUrl('platform=android'), AGREED);
   await page.evaluate(([bytes, photo]) => window.__editPage.open(bytes, photo), [[...jpeg], SPEC] as const);
   await expect(page.getByTestId('edit-page')).toBeVisible();
   await expect.poll(() => shownAt(page, 147, 150).then((c) => near(c, PERSON)), { timeout: 15_000 }).toBe(true);

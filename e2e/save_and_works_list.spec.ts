@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { startApp } from './support/start_app';
 import { downloadedPng } from './support/png';
 
 // The result screen and the works list as a user meets them: records made as the export makes
@@ -72,14 +73,9 @@ async function longPress(page: Page, selector: ReturnType<Page['getByTestId']>):
   await cdp.detach();
 }
 
-async function start(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-}
-
 test.describe('result screen', () => {
   test('saving with the default options downloads the sheet, the 3× copy and the single photo at 300 dpi', async ({ page, appUrl }) => {
-    await start(page, appUrl());
+    await startApp(page, appUrl(), { agreed: true });
     const renders = await makeRenders(page, [295, 413], ['#ffffff', '#438EDB', '#ff0000']);
     await page.evaluate((r) => window.__photoJourneys.openResult(r), record('一寸', Date.now(), renders));
 
@@ -139,7 +135,7 @@ test.describe('result screen', () => {
   });
 
   test('zooming the sheet in its frame changes the saved sheet, which keeps its size', async ({ page, appUrl }) => {
-    await start(page, appUrl());
+    await startApp(page, appUrl(), { agreed: true });
     const renders = await makeRenders(page, [295, 413], []);
     await page.evaluate((r) => window.__photoJourneys.openResult(r), record('一寸', Date.now(), renders));
     const screen = page.getByTestId('save-photo-page');
@@ -173,7 +169,7 @@ test.describe('result screen', () => {
   });
 
   test('the previews: a tap on the photo shows it, a tap on the sheet shows eight copies', async ({ page, appUrl }) => {
-    await start(page, appUrl());
+    await startApp(page, appUrl(), { agreed: true });
     const renders = await makeRenders(page, [413, 579], []);
     await page.evaluate((r) => window.__photoJourneys.openResult(r), { ...record('二寸', Date.now(), renders, '413x579', ''), colorAll: null });
     const screen = page.getByTestId('save-photo-page');
@@ -202,7 +198,7 @@ test.describe('result screen', () => {
 
 test.describe('works list', () => {
   test('empty at first start, then newest first; a card opens its result; a long press deletes', async ({ page, appUrl }) => {
-    await start(page, appUrl());
+    await startApp(page, appUrl(), { agreed: true });
     await page.evaluate(() => window.__photoJourneys.openWorksList());
     const list = page.getByTestId('gallery-page');
     await expect(list.getByText('证件照作品')).toBeVisible();
@@ -266,7 +262,7 @@ test.describe('works list', () => {
 
 test.describe('works list of a pushed template', () => {
   test('template2: a back arrow and only the safe-area clearance at the bottom', async ({ page, appUrl }) => {
-    await start(page, appUrl('package=com.gorlin.belorn.tarvelo'));
+    await startApp(page, appUrl('package=com.gorlin.belorn.tarvelo'), { agreed: true });
     await page.evaluate(() => window.__photoJourneys.openWorksList());
     const list = page.getByTestId('gallery-page');
     await expect(list.getByRole('button', { name: '返回' })).toBeVisible();
@@ -276,7 +272,7 @@ test.describe('works list of a pushed template', () => {
   });
 
   test('the default template keeps 60 pixels for the bottom bar', async ({ page, appUrl }) => {
-    await start(page, appUrl());
+    await startApp(page, appUrl(), { agreed: true });
     await page.evaluate(() => window.__photoJourneys.openWorksList());
     expect(await page.getByTestId('gallery-body').evaluate((e) => getComputedStyle(e).paddingBottom)).toBe('60px');
   });

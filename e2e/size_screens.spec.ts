@@ -1,15 +1,12 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { firstScreen, routeNames as routes, startApp, type StoredValue } from './support/start_app';
 
 // The size detail sheet, the custom-size dialog and the size browser, opened over the first
 // screen as the home screens and the tab frame open them.
 
-const AGREED = {
-  'CapacitorStorage.first': JSON.stringify({ t: 's', v: 'N' }),
-  'CapacitorStorage.privacy_agreed_version': JSON.stringify({ t: 'i', v: 20261201 }),
-  'CapacitorStorage.portrait_consent_version': JSON.stringify({ t: 'i', v: 20261201 }),
-};
+const AGREED = { agreed: true, portraitConsent: true } as const;
 
 const PICTURE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../app/public/assets/images/size_new.png');
 
@@ -32,18 +29,6 @@ function spec(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-async function open(page: Page, url: string, stored: Record<string, string> = {}): Promise<void> {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto(url);
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-}
-
-/** The routes by name; pages opened by the app's navigator are named after their (minified) type, so they show as "page". */
-const routes = (page: Page) => page.evaluate(() => window.__appNavigator.stack.map((r) => (r.kind === 'page' && r.name !== 'home' ? 'page' : r.name)));
 const closeCalls = (page: Page) => page.evaluate(() => window.__sizeScreens.closeCalls);
 /** The size specification handed to the page on top of the stack. */
 const topPhoto = (page: Page) =>
@@ -58,7 +43,7 @@ function showSheet(page: Page, photo: Record<string, unknown>, withOnClose = tru
 
 test.describe('size detail sheet', () => {
   test('shows the specification; a tap outside does not close it', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await showSheet(page, spec());
     const sheet = page.getByTestId('size-bottom-dialog');
     await expect(sheet.getByTestId('size-sheet-name')).toHaveText('一寸');
@@ -80,7 +65,7 @@ test.describe('size detail sheet', () => {
   });
 
   test('no file-size range, no colours, no description', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await showSheet(page, spec({ p_size_min: 0, p_size_max: 0, p_colors: null, p_info: null }));
     const sheet = page.getByTestId('size-bottom-dialog');
     await expect(sheet.getByTestId('size-sheet-file-size')).toHaveText('无要求');
@@ -90,7 +75,7 @@ test.describe('size detail sheet', () => {
 
   test('"拍摄" closes the sheet and opens the camera for the specification through the gate', async ({ page, appUrl, context, server }) => {
     await context.grantPermissions(['camera'], { origin: server.url });
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await showSheet(page, spec());
     await page.getByRole('button', { name: '拍摄' }).click();
     await expect(page.getByTestId('camera-page')).toBeVisible();
@@ -103,7 +88,7 @@ test.describe('size detail sheet', () => {
   });
 
   test('"相册": a cancelled pick leaves the sheet; a picked picture replaces it by the crop screen, the screen beneath stays', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await showSheet(page, spec());
     const cancelled = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '相册' }).click();
@@ -120,11 +105,11 @@ test.describe('size detail sheet', () => {
     expect(await routes(page)).toEqual(['home', 'page']);
     expect(await topPhoto(page)).toMatchObject({ p_id: 7, p_name: '一寸' });
     await page.goBack();
-    await expect(page.getByTestId('splash-page')).toBeVisible();
+    await expect(firstScreen(page)).toBeVisible();
   });
 
   test('the system back closes the sheet without onClose; the close button calls it, then closes', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await showSheet(page, spec());
     await expect(page.getByTestId('size-bottom-dialog')).toBeVisible();
     await page.goBack();
@@ -150,7 +135,7 @@ test.describe('custom-size dialog', () => {
 
   test('Android: 413 × 579 opens the camera for "413x579px" with colours 1 to 6', async ({ page, appUrl, context, server }) => {
     await context.grantPermissions(['camera'], { origin: server.url });
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await showDialog(page);
     const dialog = page.getByTestId('custom-size-dialog');
     await expect(dialog.getByText('自定义尺寸')).toBeVisible();
@@ -181,7 +166,7 @@ test.describe('custom-size dialog', () => {
   });
 
   test('Android: an empty height shows the toast and keeps the typed width; "重置" empties both', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await showDialog(page);
     const dialog = page.getByTestId('custom-size-dialog');
     await dialog.getByTestId('custom-size-width').fill('413');
@@ -205,7 +190,7 @@ test.describe('custom-size dialog', () => {
   ] as const) {
     test(`Android: a size of "${width}" × "${height}" shows "请输入正确的像素尺寸" and opens nothing`, async ({ page, appUrl, context, server }) => {
       await context.grantPermissions(['camera'], { origin: server.url });
-      await open(page, appUrl('platform=android'), AGREED);
+      await startApp(page, appUrl('platform=android'), AGREED);
       await showDialog(page);
       const dialog = page.getByTestId('custom-size-dialog');
       await dialog.getByTestId('custom-size-width').fill(width);
@@ -220,7 +205,7 @@ test.describe('custom-size dialog', () => {
   }
 
   test('iOS: the dialog closes first; a missing or wrong size then only shows the toast', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=ios'));
+    await startApp(page, appUrl('platform=ios'));
     await showDialog(page);
     await page.getByTestId('custom-size-width').fill('413');
     await page.getByRole('button', { name: '开始制作' }).click();
@@ -238,7 +223,7 @@ test.describe('custom-size dialog', () => {
 
   test('iOS: a good size closes the dialog and reaches the camera gate', async ({ page, appUrl, context, server }) => {
     await context.grantPermissions(['camera'], { origin: server.url });
-    await open(page, appUrl('platform=ios'));
+    await startApp(page, appUrl('platform=ios'));
     await showDialog(page);
     await page.getByTestId('custom-size-width').fill('413');
     await page.getByTestId('custom-size-height').fill('579');
@@ -249,7 +234,7 @@ test.describe('custom-size dialog', () => {
   });
 
   test('the system back closes the dialog without onClose; the close button calls it', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), AGREED);
+    await startApp(page, appUrl('platform=android'), AGREED);
     await showDialog(page);
     await page.getByTestId('barrier').click({ position: { x: 10, y: 10 } });
     await expect(page.getByTestId('custom-size-dialog')).toBeVisible();
@@ -266,7 +251,7 @@ test.describe('custom-size dialog', () => {
 test.describe('size-type browser', () => {
   const ICON_HOST = 'https://icons.example.test';
 
-  function catalogue(): Record<string, string> {
+  function catalogue(): Record<string, StoredValue> {
     const category = (i: number, photos: Record<string, unknown>[]) => ({
       type_name: `类别${i + 1}`,
       type_id: i + 1,
@@ -281,7 +266,7 @@ test.describe('size-type browser', () => {
       category(3, [spec({ p_id: 5, p_name: '教师资格证', p_pix: '295x413', p_print: '25x35' }), spec({ p_id: 6, p_name: '公务员考试' })]),
       category(4, []),
     ];
-    return { ...AGREED, 'CapacitorStorage.size_list': JSON.stringify({ t: 'l', v: list.map((c) => JSON.stringify(c)) }) };
+    return { size_list: list.map((c) => JSON.stringify(c)) };
   }
 
   test.beforeEach(async ({ page }) => {
@@ -293,7 +278,7 @@ test.describe('size-type browser', () => {
   });
 
   test('initial tab 3: back arrow, no bottom clearance, the fourth category shown; tabs switch the list', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), catalogue());
+    await startApp(page, appUrl('platform=android'), { ...AGREED, stored: catalogue() });
     await page.evaluate(() => window.__sizeScreens.openTypePage(3));
     const typePage = page.getByTestId('type-page');
     await expect(typePage.getByRole('tab')).toHaveCount(5);
@@ -325,9 +310,9 @@ test.describe('size-type browser', () => {
   });
 
   test('a size card opens the sheet for it, without a close callback, and a tap outside keeps it', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), catalogue());
+    await startApp(page, appUrl('platform=android'), { ...AGREED, stored: catalogue() });
     await page.evaluate(() => window.__sizeScreens.openTypePage(0));
-    await page.getByTestId('size-card').nth(1).click();
+    await page.getByTestId('type-page').getByTestId('size-card').nth(1).click(); // the home body beneath has its own
     const sheet = page.getByTestId('size-bottom-dialog');
     await expect(sheet.getByTestId('size-sheet-name')).toHaveText('二寸');
     await expect(sheet.getByTestId('size-sheet-pix')).toHaveText('413x579 px');
@@ -339,7 +324,7 @@ test.describe('size-type browser', () => {
   });
 
   test('as a tab body of the default template: no back arrow, 60 above the inset, first category selected', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), catalogue());
+    await startApp(page, appUrl('platform=android'), { ...AGREED, stored: catalogue() });
     await page.evaluate(() => window.__sizeScreens.openTypePage());
     const typePage = page.getByTestId('type-page');
     await expect(typePage.getByRole('tab', { selected: true })).toHaveAccessibleName('类别1');
@@ -348,7 +333,7 @@ test.describe('size-type browser', () => {
   });
 
   test('an empty catalogue stays on the loading view', async ({ page, appUrl }) => {
-    await open(page, appUrl('platform=android'), { ...AGREED, 'CapacitorStorage.size_list': JSON.stringify({ t: 'l', v: [] }) });
+    await startApp(page, appUrl('platform=android'), { ...AGREED, stored: { size_list: [] } });
     await page.evaluate(() => window.__sizeScreens.openTypePage(3));
     await expect(page.getByTestId('type-page').getByTestId('loading-widget')).toBeVisible();
     await page.waitForTimeout(300);
