@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { seedPreferences, storedPreference } from './support/start_app';
 
-/** Stored preferences as the app's store keeps them in the browser. */
-async function seedPreferences(page: Page, values: Record<string, string | number>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return; // a reload keeps what the app stored itself
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) {
-      const encoded = typeof value === 'number' ? { t: 'i', v: value } : { t: 's', v: value };
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(encoded));
-    }
-  }, values);
-}
-
-function storedPreference(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`CapacitorStorage.${k}`);
-    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
+/** The flavour's remote configuration as the server sends it, changed by `edit`. */
+async function editRemoteConfig(page: Page, edit: (config: Record<string, unknown>) => Record<string, unknown>): Promise<void> {
+  await page.route('**/appconfig/zjz/typelist_orvel.txt', async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, json: edit((await reply.json()) as Record<string, unknown>) });
+  });
 }
 
 /** The device login answers with a token; the number of requests is counted. */
@@ -109,7 +99,7 @@ test.describe('Android first run and the privacy dialog', () => {
     await expect(home.getByText('常用场景')).toBeVisible();
     await expect(page.getByTestId('banner-ad')).toHaveCount(0);
     await expect(page.getByTestId('home-image-ad')).toHaveCount(0);
-    await home.getByRole('button', { name: /一寸/ }).click();
+    await home.getByRole('button', { name: /^一寸 / }).click();
     await expect(page.getByTestId('size-bottom-dialog')).toContainText('295x413');
     await page.screenshot({ path: test.info().outputPath('home-sheet.png') });
 
@@ -149,7 +139,7 @@ test.describe('tab frame', () => {
     await expect(sheet).toHaveCount(0);
 
     await page.getByRole('tab', { name: '证件类型' }).click();
-    await expect(page.getByTestId('stand-in-TypePage')).toBeVisible();
+    await expect(page.getByTestId('app-home-screen').getByTestId('type-page')).toBeVisible();
     await expect(page.getByRole('tab', { name: '证件类型' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(page.getByTestId('stand-in-MinePage')).toBeVisible();
@@ -179,6 +169,8 @@ test.describe('iOS road', () => {
   });
 
   test('a shown splash ad fills the page alone, and the frame follows when it finishes', async ({ page, appUrl }) => {
+    // Without a landing page in the configuration the slot holds the banner.
+    await editRemoteConfig(page, (config) => ({ ...config, ad_landurl: '' }));
     await page.goto(appUrl('platform=ios&ad_splash=show&ad_splash_delay=300&ad_splash_duration=1500'));
     const ad = page.getByTestId('splash-ad');
     await expect(ad).toContainText('广告');
@@ -260,13 +252,14 @@ test.describe('iOS road', () => {
 
   test('the image ad of the configuration opens its landing page in the in-app web view', async ({ page, appUrl, server }) => {
     const images = Array.from({ length: 6 }, () => `${server.url}/assets/images/type_2.png`);
-    await page.route('**/assets/typelist_orvel_data.json', (route) =>
-      route.fulfill({ json: { ad_landurl: `${server.url}/assets/agreement_android.txt`, ad_image_url: images } }),
-    );
+    const ad = { ad_landurl: `${server.url}/assets/agreement_android.txt`, ad_image_url: images };
+    // The shipped configuration and the remote one alike, whichever the home screen reads first.
+    await page.route('**/assets/typelist_orvel_data.json', (route) => route.fulfill({ json: ad }));
+    await editRemoteConfig(page, (config) => ({ ...config, ...ad }));
     await page.goto(appUrl('platform=ios&ad_splash=fail&ad_splash_delay=100'));
-    const ad = page.getByTestId('home-image-ad');
-    await expect(ad.getByRole('img', { name: '广告' })).toBeVisible();
-    await ad.getByRole('img', { name: '广告' }).click();
+    const slot = page.getByTestId('home-image-ad');
+    await expect(slot.getByRole('img', { name: '广告' })).toBeVisible();
+    await slot.getByRole('img', { name: '广告' }).click();
     const web = page.getByTestId('web-view');
     await expect(web.getByRole('heading', { name: '详情' })).toBeVisible();
     await expect(web.frameLocator('iframe').locator('body')).toContainText('用户协议');
@@ -274,7 +267,7 @@ test.describe('iOS road', () => {
     await web.getByRole('button', { name: '前进' }).click(); // the end of the history: nothing happens
     await web.getByRole('button', { name: '返回' }).click();
     await expect(web).toHaveCount(0);
-    await ad.getByRole('button', { name: '关闭广告' }).click();
-    await expect(ad).toHaveCount(0);
+    await slot.getByRole('button', { name: '关闭广告' }).click();
+    await expect(slot).toHaveCount(0);
   });
 });
