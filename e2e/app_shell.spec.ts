@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { seedPreferences, storedPreference } from './support/start_app';
+import { routeNames, seedPreferences, storedPreference } from './support/start_app';
 
 /** The flavour's remote configuration as the server sends it, changed by `edit`. */
 async function editRemoteConfig(page: Page, edit: (config: Record<string, unknown>) => Record<string, unknown>): Promise<void> {
@@ -101,6 +101,7 @@ test.describe('Android first run and the privacy dialog', () => {
     await expect(page.getByTestId('home-image-ad')).toHaveCount(0);
     await home.getByRole('button', { name: /^一寸 / }).click();
     await expect(page.getByTestId('size-bottom-dialog')).toContainText('295x413');
+    expect(await routeNames(page)).toEqual(['home', 'size-bottom-dialog']); // the size sheet's own route
     await page.screenshot({ path: test.info().outputPath('home-sheet.png') });
 
     // The next start goes straight through: no dialog, no second login.

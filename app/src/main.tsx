@@ -174,7 +174,6 @@ function rootElement(): HTMLElement {
   return element;
 }
 
-/** The universal link of the iOS WeChat registration (a setting). */
 /** The WeChat AppIDs of the three flavour groups (settings of the build). */
 const WECHAT_APP_IDS: Record<1 | 2 | 3, string> = {
   1: (import.meta.env.VITE_WECHAT_APPID_1 as string | undefined) || 'wxd0c0a0a0a0a0a001',
@@ -187,6 +186,7 @@ export function weChatAppIdFor(packageName: string | undefined): string {
   return WECHAT_APP_IDS[flavourOf(packageName).weChatSet];
 }
 
+/** The universal link of the iOS WeChat registration (a setting). */
 const weChatUniversalLink = (import.meta.env.VITE_WECHAT_UNIVERSAL_LINK as string | undefined) ?? '';
 
 /** The ad SDK's registration values. */

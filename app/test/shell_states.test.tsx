@@ -232,11 +232,12 @@ function spec(name: string): PhotoDataRecord {
 
 function homeFake(categories: SizeDataRecord[] = []) {
   const pushed: string[] = [];
-  const dialogs: ReactElement[] = [];
+  const dialogs: { dialog: 'size sheet' | 'custom size'; photo?: PhotoDataRecord; onClose: () => void }[] = [];
   const services: HomeServices = {
     getSizeList: async (cb) => cb(categories),
     push: (page) => pushed.push(nameOf(page)),
-    showDialog: (page) => dialogs.push(page),
+    showSizeSheet: (photo, onClose) => dialogs.push({ dialog: 'size sheet', photo, onClose }),
+    showCustomSize: (onClose) => dialogs.push({ dialog: 'custom size', onClose }),
     openGallery: (cb) => cb('/picked.jpg'),
     random: () => 0.5,
   };
@@ -285,13 +286,14 @@ describe('default home screen', () => {
     state.openSize(state.commonSizes[0]!);
     expect(state.adSlot).toBe('none');
     const sheet = f.dialogs[0]!;
-    expect(nameOf(sheet)).toBe('SizeBottomDialog');
-    (sheet.props as { onClose: () => void }).onClose();
+    expect([sheet.dialog, sheet.photo?.p_name]).toEqual(['size sheet', '一寸']);
+    sheet.onClose();
     expect(state.adSlot).toBe('banner');
     state.onBannerDisliked();
     expect(state.adSlot).toBe('banner'); // no rebuild until the next advertisingShow()
     state.openCustomSize();
-    (f.dialogs[1]!.props as { onClose: () => void }).onClose();
+    expect(f.dialogs[1]!.dialog).toBe('custom size');
+    f.dialogs[1]!.onClose();
     expect(state.adSlot).toBe('none');
   });
 

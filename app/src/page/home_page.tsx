@@ -5,17 +5,16 @@ import type { SizeDataRecord } from '../model/size_entity';
 import { BannerAdView } from '../platform/ad_sdk';
 import { debugLog } from '../platform/debug_log';
 import { useBottomInset } from '../platform/insets';
-import { appNavigator } from '../platform/navigator';
 import { runtime } from '../platform/runtime';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { SizePageProvider } from '../provider/size_page_provider';
 import { AppNavigator } from '../util/app_navigator';
 import { GoodReputationView } from '../view/goodReputationView';
 import { WebView } from '../view/web_view';
-import { CustomSizeDialog } from '../widget/custom_size_dialog';
+import { showCustomSizeDialog } from '../widget/custom_size_dialog';
 import { LoadingWidget } from '../widget/loading_widget';
 import { SceneCardWidget } from '../widget/scene_card_widget';
-import { SizeBottomDialog } from '../widget/size_bottom_dialog';
+import { showSizeBottomDialog } from '../widget/size_bottom_dialog';
 import { SizeCardWidget } from '../widget/size_card_widget';
 import { TitleView } from '../widget/titleView';
 import { CameraExampleHome } from './camera_page';
@@ -26,7 +25,8 @@ import { TypePage } from './type_page';
 export interface HomeServices {
   getSizeList(callback: (list: SizeDataRecord[]) => void): Promise<void>;
   push(page: ReactElement): void;
-  showDialog(page: ReactElement, kind: 'dialog' | 'sheet'): void;
+  showSizeSheet(photo: PhotoDataRecord, onClose: () => void): void;
+  showCustomSize(onClose: () => void): void;
   openGallery(callback: (path: string) => void): void;
   random(): number;
 }
@@ -35,7 +35,8 @@ export function defaultHomeServices(): HomeServices {
   return {
     getSizeList: (callback) => SizePageProvider.getSizeList(null, callback),
     push: (page) => void AppNavigator.push(null, page),
-    showDialog: (page, kind) => void appNavigator().push(() => page, { kind, barrierDismissible: false, type: page.type }),
+    showSizeSheet: (photo, onClose) => void showSizeBottomDialog(photo, onClose),
+    showCustomSize: (onClose) => void showCustomSizeDialog(onClose),
     openGallery: (callback) => new DisposeMethod().openGallery(null, callback),
     random: Math.random,
   };
@@ -138,14 +139,14 @@ export class _HomePageState extends ScreenState<Record<string, never>> {
     this.setState(() => {
       this.showBanner = false;
     });
-    this.services.showDialog(<SizeBottomDialog photo={photo} onClose={() => this.advertisingShow()} />, 'sheet');
+    this.services.showSizeSheet(photo, () => this.advertisingShow());
   }
 
   openCustomSize(): void {
     this.setState(() => {
       this.showBanner = false;
     });
-    this.services.showDialog(<CustomSizeDialog onClose={() => this.advertisingShow()} />, 'dialog');
+    this.services.showCustomSize(() => this.advertisingShow());
   }
 
   openMore(): void {
