@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { routeNames, seedPreferences, storedPreference } from './support/start_app';
+import { POLICY_VERSION, routeNames, seedPreferences, storedPreference } from './support/start_app';
 
 /** The flavour's remote configuration as the server sends it, changed by `edit`. */
 async function editRemoteConfig(page: Page, edit: (config: Record<string, unknown>) => Record<string, unknown>): Promise<void> {
@@ -90,7 +90,7 @@ test.describe('Android first run and the privacy dialog', () => {
     await expect(page.getByTestId('bottom-bar')).toBeVisible();
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     expect(await storedPreference(page, 'first')).toBe('N');
-    expect(await storedPreference(page, 'privacy_agreed_version')).toBe(20261201);
+    expect(await storedPreference(page, 'privacy_agreed_version')).toBe(POLICY_VERSION);
     await expect.poll(() => storedPreference(page, 'record_token')).toBe('session-token-1');
     expect(login.count()).toBe(1);
     expect(login.bodies[0]).toEqual({ code: await storedPreference(page, 'android_local_uuid_v4') });
@@ -123,7 +123,7 @@ test.describe('Android first run and the privacy dialog', () => {
 test.describe('tab frame', () => {
   test('back shows the quit sheet and never leaves; tabs rebuild the body', async ({ page, appUrl }) => {
     await answerDeviceLogin(page);
-    await seedPreferences(page, { first: 'N', privacy_agreed_version: 20261201, record_token: 'stored' });
+    await seedPreferences(page, { first: 'N', privacy_agreed_version: POLICY_VERSION, record_token: 'stored' });
     await page.goto(appUrl('platform=android'));
     await expect(page.getByTestId('home-page')).toBeVisible();
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { chromiumExecutable } from './support/chromium';
 import { expect, test } from './support/fixtures';
-import { startApp } from './support/start_app';
+import { POLICY_VERSION, startApp, storedPreference } from './support/start_app';
 
 // The camera gate as a user meets it: a button that opens the camera screen, on both phone
 // platform roads, with the browser's own camera permission and the web storage permission.
@@ -66,7 +66,7 @@ test.describe('camera gate on Android', () => {
     await dialog.getByRole('button', { name: '同意并继续' }).click();
     await expect(page.getByTestId('camera-page')).toBeVisible();
     expect(await requests(page)).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.portrait_consent_version'))).toContain('20261201');
+    expect(await storedPreference(page, 'portrait_consent_version')).toBe(POLICY_VERSION);
   });
 
   test('a store that cannot keep the consent: the toast at the bottom of the phone frame, and nothing opens', async ({ page, appUrl, context, browser, server }) => {

@@ -1,20 +1,10 @@
 import { createSigningHeaders } from '@idphoto/request-signing';
 import { expect, test } from './support/fixtures';
-
-/** The stored value of a preference as the web store keeps it. */
-function pref(value: string | number) {
-  return JSON.stringify(typeof value === 'string' ? { t: 's', v: value } : { t: 'i', v: value });
-}
+import { POLICY_VERSION, seedPreferences } from './support/start_app';
 
 test.describe('device login', () => {
   test('with the privacy agreement stored, the app logs the device in against the server and holds a session token', async ({ page, appUrl, server }) => {
-    await page.addInitScript(
-      ([first, version]) => {
-        localStorage.setItem('CapacitorStorage.first', first!);
-        localStorage.setItem('CapacitorStorage.privacy_agreed_version', version!);
-      },
-      [pref('N'), pref(20261201)],
-    );
+    await seedPreferences(page, { first: 'N', privacy_agreed_version: POLICY_VERSION });
     const login = page.waitForRequest((r) => r.url().endsWith('/scan/home/api/uuid/pkzjz/login'));
     const replied = page.waitForResponse((r) => r.url().endsWith('/scan/home/api/uuid/pkzjz/login'));
     await page.goto(appUrl('platform=android&package=com.pelkin.zhengjianzhao'));
