@@ -16,3 +16,12 @@ for (const name of fs.readdirSync(art).filter((n) => n.endsWith('.svg'))) {
   await sharp(path.join(art, name)).png({ compressionLevel: 9 }).toFile(target);
   console.log(`drew ${path.relative(root, target)}`);
 }
+
+// Animated pictures: `<name>.frames.mjs` exports SVG `frames` and `delayMs`, drawn as `<name>.gif`.
+for (const name of fs.readdirSync(art).filter((n) => n.endsWith('.frames.mjs'))) {
+  const { frames, delayMs } = await import(path.join(art, name));
+  const target = path.join(out, name.replace(/\.frames\.mjs$/, '.gif'));
+  const inputs = frames.map((svg) => Buffer.from(svg));
+  await sharp(inputs, { join: { animated: true } }).gif({ delay: frames.map(() => delayMs), loop: 0 }).toFile(target);
+  console.log(`drew ${path.relative(root, target)}`);
+}

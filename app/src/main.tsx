@@ -14,6 +14,29 @@ import { SharedPreferenceUtil } from './util/shared_preference_util';
 import { cssColor, Utils } from './util/utils';
 import './styles.css';
 
+/** A colour made from a colour text such as "#438EDB" (opaque) or "#80438EDB" (own alpha). */
+export class HexColor {
+  /** 0xAARRGGBB. */
+  readonly value: number;
+
+  constructor(hexColor: string) {
+    this.value = HexColor._getColorFromHex(hexColor);
+  }
+
+  /** The colour for CSS. */
+  get css(): string {
+    return cssColor(this.value);
+  }
+
+  /** Upper-cases, drops every "#", makes six digits opaque; a text that is not hexadecimal throws. */
+  static _getColorFromHex(hexColor: string): number {
+    let hex = hexColor.toUpperCase().replaceAll('#', '');
+    if (hex.length === 6) hex = `FF${hex}`;
+    if (!/^[0-9A-F]+$/.test(hex)) throw new SyntaxError(`Invalid radix-16 number: ${hexColor}`);
+    return parseInt(hex, 16);
+  }
+}
+
 /** A reply event of the WeChat SDK. */
 export interface WeChatReply {
   kind: 'auth' | string;
@@ -151,10 +174,8 @@ export function defaultStartupServices(): StartupServices {
     openPreferences: () => SharedPreferenceUtil.getInstance(),
     initAppManager: () => AppManager.init(),
     packageInfo: () => getPackageInfo(),
-    configApi: async () => {},
-    isShowScore: async () => {
-      DisposeMethod.prefs ??= SharedPreferenceUtil._prefs;
-    },
+    configApi: () => new DisposeMethod().configApi(),
+    isShowScore: (kind) => new DisposeMethod().isShowScore(kind),
     isPrivacyAgreed: () => runtime.isIOS,
     registerAdSdk: async () => {},
     listenWeChatReplies: () => {},

@@ -1,0 +1,157 @@
+// The runtime permissions the app asks for: the camera and the storage (gallery) permission.
+// In a browser the camera permission is the browser's own (Permissions API and getUserMedia);
+// the web has no storage permission, so it is one of our own, kept for the session and asked
+// for with a system-like prompt, so that both phone platforms' roads can be walked.
+
+export type AppPermission = 'camera' | 'storage';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface PermissionsService {
+  status(permission: AppPermission): Promise<PermissionStatus>;
+  /** Asks for one or more permissions, one after the other; answers each one's new status. */
+  request(permissions: AppPermission[]): Promise<Partial<Record<AppPermission, PermissionStatus>>>;
+  /** Opens the app's page in the system settings. */
+  openAppSettings(): Promise<boolean>;
+}
+
+const STORAGE_KEY = 'idphoto.permission.storage';
+
+function session(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+function isStatus(value: unknown): value is PermissionStatus {
+  return value === 'granted' || value === 'denied' || value === 'permanentlyDenied';
+}
+
+/** What the browser permission state means for the app: "denied" is a block the page cannot lift. */
+function fromBrowserState(state: PermissionState | undefined): PermissionStatus {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'permanentlyDenied';
+  return 'denied';
+}
+
+async function browserCameraState(): Promise<PermissionState | undefined> {
+  try {
+    const result = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return result.state;
+  } catch {
+    return undefined; // the browser cannot tell: treat as not yet granted
+  }
+}
+
+/** The system-like storage prompt of the web build. */
+function askStorage(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.querySelector('.app-root') ?? document.body;
+    const layer = document.createElement('div');
+    layer.dataset.testid = 'system-permission-prompt';
+    layer.setAttribute('role', 'alertdialog');
+    layer.setAttribute('aria-label', '存储权限');
+    layer.style.cssText =
+      'position:absolute;inset:0;z-index:9000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,0.4)';
+    const card = document.createElement('div');
+    card.style.cssText = 'width:280px;background:#fff;border-radius:14px;padding:20px 20px 8px;font-size:15px;color:#222';
+    const text = document.createElement('div');
+    text.textContent = '允许“证件照”访问您设备上的照片和媒体内容吗？';
+    text.style.cssText = 'line-height:1.5;margin-bottom:12px';
+    const row = document.createElement('div');
+    row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px';
+    const finish = (answer: boolean) => {
+      layer.remove();
+      resolve(answer);
+    };
+    for (const [label, answer] of [
+      ['拒绝', false],
+      ['允许', true],
+    ] as const) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      button.style.cssText = 'border:0;background:none;color:#1a73e8;font-size:15px;padding:10px 12px';
+      button.addEventListener('click', () => finish(answer));
+      row.appendChild(button);
+    }
+    card.append(text, row);
+    layer.appendChild(card);
+    host.appendChild(layer);
+  });
+}
+
+/** The browser's permissions, with a log of what was asked (read by the browser journeys). */
+export class WebPermissions implements PermissionsService {
+  readonly requests: AppPermission[][] = [];
+  settingsOpened = 0;
+
+  get storageStatus(): PermissionStatus {
+    const value = session()?.getItem(STORAGE_KEY);
+    return isStatus(value) ? value : 'denied';
+  }
+
+  set storageStatus(value: PermissionStatus) {
+    session()?.setItem(STORAGE_KEY, value);
+  }
+
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    if (permission === 'storage') return this.storageStatus;
+    return fromBrowserState(await browserCameraState());
+  }
+
+  async request(permissions: AppPermission[]): Promise<Partial<Record<AppPermission, PermissionStatus>>> {
+    this.requests.push([...permissions]);
+    const answers: Partial<Record<AppPermission, PermissionStatus>> = {};
+    for (const permission of permissions) {
+      answers[permission] = permission === 'camera' ? await this.requestCamera() : await this.requestStorage();
+    }
+    return answers;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    // A browser has no settings page of the app to open; the journeys check that it was asked for.
+    this.settingsOpened += 1;
+    return true;
+  }
+
+  private async requestCamera(): Promise<PermissionStatus> {
+    const current = await this.status('camera');
+    if (current !== 'denied') return current;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch {
+      return fromBrowserState(await browserCameraState());
+    }
+  }
+
+  private async requestStorage(): Promise<PermissionStatus> {
+    const current = this.storageStatus;
+    if (current !== 'denied') return current;
+    const status: PermissionStatus = (await askStorage()) ? 'granted' : 'denied';
+    this.storageStatus = status;
+    return status;
+  }
+}
+
+export const webPermissions = new WebPermissions();
+let service: PermissionsService = webPermissions;
+
+export const permissions = {
+  status: (permission: AppPermission): Promise<PermissionStatus> => service.status(permission),
+  request: (list: AppPermission[]): Promise<Partial<Record<AppPermission, PermissionStatus>>> => service.request(list),
+  openAppSettings: (): Promise<boolean> => service.openAppSettings(),
+};
+
+/** Tests (and a native shell's plugin) put another service in place; `null` goes back to the browser's. */
+export function setPermissionsService(next: PermissionsService | null): void {
+  service = next ?? webPermissions;
+}
+
+if (typeof window !== 'undefined') {
+  // The browser journeys read the request log and set the web storage permission.
+  Object.defineProperty(window, '__permissions', { value: webPermissions, configurable: true });
+}
