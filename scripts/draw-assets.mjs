@@ -25,3 +25,14 @@ for (const name of fs.readdirSync(art).filter((n) => n.endsWith('.frames.mjs')))
   await sharp(inputs, { join: { animated: true } }).gif({ delay: frames.map(() => delayMs), loop: 0 }).toFile(target);
   console.log(`drew ${path.relative(root, target)}`);
 }
+
+// The configuration host's pictures: scripts/art/appconfig/** → server/public/appconfig/**.
+const hostArt = path.join(art, 'appconfig');
+const hostOut = path.join(root, 'server', 'public', 'appconfig');
+for (const name of fs.existsSync(hostArt) ? fs.readdirSync(hostArt, { recursive: true }) : []) {
+  if (!String(name).endsWith('.svg')) continue;
+  const target = path.join(hostOut, String(name).replace(/\.svg$/, '.png'));
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  await sharp(path.join(hostArt, String(name))).png({ compressionLevel: 9 }).toFile(target);
+  console.log(`drew ${path.relative(root, target)}`);
+}

@@ -2,36 +2,98 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { registerAuth } from './auth.ts';
+import { registerErrorReplies, registerJsonParser } from './replies.ts';
+import { registerAccountRoutes } from './routes/account.ts';
+import { registerConfigHostRoutes } from './routes/config_host.ts';
+import { registerTokenServiceRoutes } from './routes/token_service.ts';
+import { loadServerSecret } from './secrets.ts';
 import type { ServerSettings } from './settings.ts';
+import { signingConstants, SignatureVerifier } from './signing.ts';
+import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
+import { SqliteStorage } from './storage/sqlite.ts';
+import type { Storage } from './storage/storage.ts';
 
 export interface BuiltServer {
   app: FastifyInstance;
   settings: ServerSettings;
 }
 
+/** What tests may replace: the clock, the storage and the SMS provider. */
+export interface ServerDependencies {
+  now?: () => number;
+  storage?: Storage;
+  sms?: SmsProvider;
+}
+
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
 /** Builds the server without listening, so tests can use `inject` or a free port. */
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildServer(settings: ServerSettings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
 
   const app = Fastify({
     logger: settings.development ? { level: 'warn' } : { level: 'info' },
     bodyLimit: 20 * 1024 * 1024,
+    trustProxy: settings.trustProxy,
+  });
+  registerErrorReplies(app);
+  registerJsonParser(app);
+
+  const now = deps.now ?? Date.now;
+  const storage = deps.storage ?? new SqliteStorage(path.join(settings.dataDir, 'idphoto.sqlite'));
+  const verifier = new SignatureVerifier(storage, settings.signingWindowMs, signingConstants(settings.signingConstantsJson));
+  registerAuth(app, { storage, verifier, now, sessionTtlMs: settings.sessionTtlDays * 24 * 60 * 60 * 1000 });
+
+  const sms = deps.sms ?? smsProviderFor(settings, app.log);
+  if (sms.name === 'none') app.log.warn('no SMS provider configured: SMS codes cannot be sent (set SMS_WEBHOOK_URL)');
+
+  await storage.prune(now());
+  const pruner = setInterval(() => {
+    storage.prune(now()).catch((error: unknown) => app.log.error({ err: error }, 'pruning expired records failed'));
+  }, PRUNE_EVERY_MS);
+  pruner.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(pruner);
+    await storage.close();
   });
 
   app.get('/health', async () => ({ status: 'ok' }));
+
+  registerAccountRoutes(app, {
+    secret: loadServerSecret(settings.serverSecret, settings.dataDir),
+    sms,
+    reviewAccountPhone: settings.reviewAccountPhone,
+    smsHourlyLimitPerAddress: settings.smsHourlyLimitPerAddress,
+  });
+  registerTokenServiceRoutes(app);
+  await registerConfigHostRoutes(app, { publicDir: settings.publicDir, publicUrl: settings.publicUrl });
+
+  if (settings.development && sms instanceof DevelopmentSmsProvider) {
+    // The development outbox, for a developer without a phone and for the browser tests.
+    app.get<{ Querystring: { phone?: string } }>('/dev/sms-outbox', async (request) => {
+      const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
+      return { code: 200, data: sms.messagesTo(phone).map(({ phone: to, code, sentAt }) => ({ phone: to, code, sentAt })) };
+    });
+  }
 
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
     // Client-side routes have no file of their own: answer them with the app.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '')) {
+      if (request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '') && !isApiPath(request.url)) {
         return reply.type('text/html').sendFile('index.html');
       }
       return reply.code(404).send({ code: 404, message: '未找到' });
     });
   } else {
     app.log.warn(`no built app in ${settings.appDir}; run "npm run build" to serve it`);
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, message: '未找到' }));
   }
 
   return app;
+}
+
+function isApiPath(url: string): boolean {
+  return /^\/(scan|scanner|api|appconfig|dev)\//.test(url);
 }

@@ -6,15 +6,41 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root, so default paths do not depend on the working directory. */
 export const repoRoot = path.resolve(here, '../..');
 
+export type SmsProviderName = 'development' | 'webhook' | 'none';
+
 export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
   /** Folder of the built app served at "/". */
   appDir: string;
+  /** Folder of the configuration host's files ("appconfig/..."). */
+  publicDir: string;
   /** Development mode enables the stand-ins of outside services. */
   development: boolean;
+  /** Address the configuration files name for our own pictures and pages; empty: the request's own origin. */
+  publicUrl: string;
+  /** Trust X-Forwarded-* from a proxy in front (for the client address of the rate limits). */
+  trustProxy: boolean;
+  /** Key of the SMS-code digests; empty: a random key kept in DATA_DIR. */
+  serverSecret: string;
+  /** Phone number that may log in without an SMS code (the store review account); empty: none. */
+  reviewAccountPhone: string;
+  smsProvider: SmsProviderName;
+  smsWebhookUrl: string;
+  /** Sent as "Authorization: Bearer ..." to the SMS webhook when set. */
+  smsWebhookToken: string;
+  /** Codes one client address may request per hour. */
+  smsHourlyLimitPerAddress: number;
+  /** How long a session token stays valid. */
+  sessionTtlDays: number;
+  /** How far the signing time may be from the server's clock. */
+  signingWindowMs: number;
+  /** JSON object laid over the signing package's default constants; empty: the defaults. */
+  signingConstantsJson: string;
 }
+
+export class SettingsError extends Error {}
 
 function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -25,14 +51,84 @@ function parsePort(text: string | undefined, fallback: number): number {
   return port;
 }
 
-export class SettingsError extends Error {}
+function parsePositiveInt(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number above 0, got "${text}"`);
+  return value;
+}
+
+function parseBoolean(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '') return false;
+  if (['1', 'true', 'yes'].includes(text.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(text.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be true or false, got "${text}"`);
+}
+
+/** The development review account: a number no carrier hands out. */
+export const DEVELOPMENT_REVIEW_PHONE = '19900000000';
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const development = (env.NODE_ENV ?? 'development') !== 'production';
+
+  const reviewAccountPhone = env.REVIEW_ACCOUNT_PHONE ?? (development ? DEVELOPMENT_REVIEW_PHONE : '');
+  if (reviewAccountPhone !== '' && !/^1[3-9]\d{9}$/.test(reviewAccountPhone)) {
+    throw new SettingsError(`REVIEW_ACCOUNT_PHONE must be an 11-digit mobile number, got "${reviewAccountPhone}"`);
+  }
+
+  const smsWebhookUrl = env.SMS_WEBHOOK_URL ?? '';
+  if (smsWebhookUrl !== '') {
+    let url: URL;
+    try {
+      url = new URL(smsWebhookUrl);
+    } catch {
+      throw new SettingsError(`SMS_WEBHOOK_URL is not an address: "${smsWebhookUrl}"`);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError('SMS_WEBHOOK_URL must be an http or https address');
+  }
+  const requested = env.SMS_PROVIDER ?? '';
+  let smsProvider: SmsProviderName;
+  if (requested === '') smsProvider = smsWebhookUrl ? 'webhook' : development ? 'development' : 'none';
+  else if (requested === 'development' || requested === 'webhook' || requested === 'none') smsProvider = requested;
+  else throw new SettingsError(`SMS_PROVIDER must be development, webhook or none, got "${requested}"`);
+  if (smsProvider === 'development' && !development) {
+    throw new SettingsError('SMS_PROVIDER=development writes codes to the log and is refused when NODE_ENV=production');
+  }
+  if (smsProvider === 'webhook' && !smsWebhookUrl) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+
+  const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`);
+  }
+
+  const signingConstantsJson = env.SIGNING_CONSTANTS ?? '';
+  if (signingConstantsJson !== '') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(signingConstantsJson);
+    } catch {
+      throw new SettingsError('SIGNING_CONSTANTS must be a JSON object');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new SettingsError('SIGNING_CONSTANTS must be a JSON object');
+  }
+
   return {
     host: env.HOST || '127.0.0.1',
     port: parsePort(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app/dist')),
-    development: (env.NODE_ENV ?? 'development') !== 'production',
+    publicDir: path.resolve(env.PUBLIC_DIR || path.join(repoRoot, 'server/public')),
+    development,
+    publicUrl,
+    trustProxy: parseBoolean('TRUST_PROXY', env.TRUST_PROXY),
+    serverSecret: env.SERVER_SECRET ?? '',
+    reviewAccountPhone,
+    smsProvider,
+    smsWebhookUrl,
+    smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
+    smsHourlyLimitPerAddress: parsePositiveInt('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 10),
+    sessionTtlDays: parsePositiveInt('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 180),
+    signingWindowMs: parsePositiveInt('SIGNING_WINDOW_SECONDS', env.SIGNING_WINDOW_SECONDS, 300) * 1000,
+    signingConstantsJson,
   };
 }

@@ -19,6 +19,28 @@ describe('settings', () => {
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s with a clear error', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(SettingsError);
   });
+
+  it('keeps the development SMS outbox and the review account to development mode', () => {
+    expect(readSettings({}).smsProvider).toBe('development');
+    expect(readSettings({}).reviewAccountPhone).toBe('19900000000');
+    const production = readSettings({ NODE_ENV: 'production' });
+    expect([production.smsProvider, production.reviewAccountPhone]).toEqual(['none', '']);
+    expect(readSettings({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'https://sms.example.test/send' }).smsProvider).toBe('webhook');
+    expect(() => readSettings({ NODE_ENV: 'production', SMS_PROVIDER: 'development' })).toThrow(/refused when NODE_ENV=production/);
+  });
+
+  it.each([
+    ['REVIEW_ACCOUNT_PHONE', '12345'],
+    ['SMS_WEBHOOK_URL', 'not a url'],
+    ['SMS_WEBHOOK_URL', 'ftp://sms.example.test'],
+    ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['SMS_HOURLY_LIMIT', '0'],
+    ['SESSION_TTL_DAYS', 'forever'],
+    ['SIGNING_CONSTANTS', '[1, 2]'],
+    ['PUBLIC_URL', 'config.example.test'],
+  ])('refuses %s=%s with a clear error', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+  });
 });
 
 describe('server', () => {

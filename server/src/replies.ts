@@ -1,0 +1,73 @@
+// Reply shapes and the refusal of bad input. The app shows a reply's "message" only for HTTP 200,
+// so refusals of the API answer HTTP 200 with their own "code"; only input the HTTP layer cannot
+// read at all (broken JSON, a body over the limit) keeps its HTTP status, with a JSON body too.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export interface Refusal {
+  code: number;
+  message: string;
+}
+
+export function refusal(code: number, message: string): Refusal {
+  return { code, message };
+}
+
+export const BAD_BODY = refusal(400, '请求内容格式不正确');
+
+/** A mainland mobile number: 11 digits starting 13 to 19. */
+export const PHONE_FORMAT = /^1[3-9]\d{9}$/;
+export const SMS_CODE_FORMAT = /^\d{6}$/;
+
+/** The body as an object, or null when it is absent or not an object. */
+export function bodyObject(body: unknown): Record<string, unknown> | null {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+}
+
+/** A text field of the body, or null when it is absent or not a text. */
+export function textField(body: Record<string, unknown>, name: string): string | null {
+  const value = body[name];
+  return typeof value === 'string' ? value : null;
+}
+
+/** Turns every error into a JSON reply with a message; nothing of the server's inside is shown. */
+export function registerErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    let body: Refusal;
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        body = refusal(400, '请求内容不是有效的 JSON');
+        break;
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        body = refusal(413, '请求内容过大');
+        break;
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        body = refusal(415, '不支持的请求内容类型');
+        break;
+      default:
+        if (status >= 500) {
+          request.log.error({ err: error }, 'request failed');
+          body = refusal(500, '服务器繁忙，请稍后重试');
+        } else {
+          body = refusal(status, '请求无效');
+        }
+    }
+    // The JSON parser reports broken JSON as a plain SyntaxError with status 400.
+    if (error.name === 'SyntaxError' && status === 400) body = refusal(400, '请求内容不是有效的 JSON');
+    return reply.code(status >= 400 && status < 600 ? status : 500).send(body);
+  });
+}
+
+/** An empty JSON body counts as no body, so that a bodiless DELETE with a JSON content type passes. */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parse(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
+}

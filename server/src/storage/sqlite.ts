@@ -1,0 +1,271 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  BindPhoneResult,
+  CheckCodeResult,
+  IssueCodeRequest,
+  IssueCodeResult,
+  Member,
+  Session,
+  Storage,
+} from './storage.ts';
+
+/** Schema steps in order; the database's user_version counts the steps applied. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE members (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     device_code TEXT UNIQUE,
+     phone TEXT UNIQUE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+     token_hash TEXT NOT NULL UNIQUE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_member ON sessions(member_id);
+   CREATE INDEX sessions_expiry ON sessions(expires_at);
+   CREATE TABLE signing_ids (
+     id TEXT PRIMARY KEY,
+     expires_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX signing_ids_expiry ON signing_ids(expires_at);
+   CREATE TABLE sms_codes (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     phone TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     address TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     tries INTEGER NOT NULL DEFAULT 0,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+   CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+   CREATE TABLE verifications (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+     phone TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     verified_at INTEGER NOT NULL
+   );
+   CREATE INDEX verifications_session ON verifications(session_id, phone);`,
+];
+
+/** Longest time a code or a check is of use; older rows are pruned. */
+const KEEP_CODES_MS = 24 * 60 * 60 * 1000;
+
+interface MemberRow {
+  id: number;
+  device_code: string | null;
+  phone: string | null;
+  created_at: number;
+}
+
+interface SessionRow {
+  id: number;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+function toMember(row: MemberRow): Member {
+  return { id: row.id, deviceCode: row.device_code, phone: row.phone, createdAt: row.created_at };
+}
+
+function toSession(row: SessionRow): Session {
+  return { id: row.id, memberId: row.member_id, createdAt: row.created_at, expiresAt: row.expires_at };
+}
+
+export function migrate(db: Database.Database): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > MIGRATIONS.length) {
+    throw new Error(`the database schema (version ${applied}) is newer than this server (version ${MIGRATIONS.length})`);
+  }
+  for (let version = applied; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** SQLite storage in one file; better-sqlite3 is synchronous, so each call is atomic in this process. */
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    const db = this.db;
+    this.statements = {
+      memberByDevice: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE device_code = ?'),
+      memberByPhone: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE phone = ?'),
+      memberById: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
+      insertDeviceMember: db.prepare<[string, number], MemberRow>('INSERT INTO members (device_code, created_at) VALUES (?, ?) RETURNING *'),
+      insertPhoneMember: db.prepare<[string, number], MemberRow>('INSERT INTO members (phone, created_at) VALUES (?, ?) RETURNING *'),
+      setPhone: db.prepare<[string, number]>('UPDATE members SET phone = ? WHERE id = ?'),
+      deleteMember: db.prepare<[number]>('DELETE FROM members WHERE id = ?'),
+      insertSession: db.prepare<[number, string, number, number], SessionRow>(
+        'INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id, member_id, created_at, expires_at',
+      ),
+      sessionByHash: db.prepare<[string, number], SessionRow>(
+        'SELECT id, member_id, created_at, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      signingId: db.prepare<[string], { expires_at: number }>('SELECT expires_at FROM signing_ids WHERE id = ?'),
+      upsertSigningId: db.prepare<[string, number]>(
+        'INSERT INTO signing_ids (id, expires_at) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET expires_at = excluded.expires_at',
+      ),
+      lastCodeOfPhone: db.prepare<[string], { created_at: number }>(
+        'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      ),
+      codesOfAddressSince: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?'),
+      voidCodesOfPhone: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0'),
+      insertCode: db.prepare<[string, string, string, number, number], { id: number }>(
+        'INSERT INTO sms_codes (phone, code_hash, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      ),
+      deleteCode: db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?'),
+      liveCode: db.prepare<[string], CodeRow>(
+        'SELECT id, code_hash, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      ),
+      useCode: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?'),
+      countTry: db.prepare<[number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
+      insertVerification: db.prepare<[number, string, string, number]>(
+        'INSERT INTO verifications (session_id, phone, code_hash, verified_at) VALUES (?, ?, ?, ?)',
+      ),
+      verificationSince: db.prepare<[number, string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM verifications WHERE session_id = ? AND phone = ? AND verified_at >= ?',
+      ),
+      verificationWithCodeSince: db.prepare<[number, string, number, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM verifications WHERE session_id = ? AND phone = ? AND verified_at >= ? AND code_hash = ?',
+      ),
+      deleteVerifications: db.prepare<[number, string]>('DELETE FROM verifications WHERE session_id = ? AND phone = ?'),
+      pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      pruneSigningIds: db.prepare<[number]>('DELETE FROM signing_ids WHERE expires_at <= ?'),
+      pruneCodes: db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?'),
+      pruneVerifications: db.prepare<[number]>('DELETE FROM verifications WHERE verified_at < ?'),
+    };
+  }
+
+  async deviceMember(deviceCode: string, now: number): Promise<Member> {
+    const s = this.statements;
+    const row = this.db.transaction(() => s.memberByDevice.get(deviceCode) ?? s.insertDeviceMember.get(deviceCode, now)!)();
+    return toMember(row);
+  }
+
+  async phoneMember(phone: string, now: number): Promise<Member> {
+    const s = this.statements;
+    const row = this.db.transaction(() => s.memberByPhone.get(phone) ?? s.insertPhoneMember.get(phone, now)!)();
+    return toMember(row);
+  }
+
+  async bindPhone(memberId: number, phone: string): Promise<BindPhoneResult> {
+    const s = this.statements;
+    return this.db.transaction((): BindPhoneResult => {
+      if (!s.memberById.get(memberId)) return 'no_member';
+      const holder = s.memberByPhone.get(phone);
+      if (holder && holder.id !== memberId) return 'taken';
+      s.setPhone.run(phone, memberId);
+      return 'bound';
+    })();
+  }
+
+  async deleteMember(memberId: number): Promise<boolean> {
+    // Sessions and their checked codes go with the member (foreign keys cascade).
+    return this.statements.deleteMember.run(memberId).changes > 0;
+  }
+
+  async createSession(memberId: number, tokenHash: string, now: number, expiresAt: number): Promise<Session> {
+    return toSession(this.statements.insertSession.get(memberId, tokenHash, now, expiresAt)!);
+  }
+
+  async sessionByTokenHash(tokenHash: string, now: number): Promise<Session | null> {
+    const row = this.statements.sessionByHash.get(tokenHash, now);
+    return row ? toSession(row) : null;
+  }
+
+  async rememberSigningId(id: string, now: number, expiresAt: number): Promise<boolean> {
+    const s = this.statements;
+    return this.db.transaction(() => {
+      const seen = s.signingId.get(id);
+      if (seen && seen.expires_at > now) return false;
+      s.upsertSigningId.run(id, expiresAt);
+      return true;
+    })();
+  }
+
+  async issueSmsCode(r: IssueCodeRequest): Promise<IssueCodeResult> {
+    const s = this.statements;
+    return this.db.transaction((): IssueCodeResult => {
+      const last = s.lastCodeOfPhone.get(r.phone);
+      if (last && r.now - last.created_at < r.minIntervalMs) return { ok: false, reason: 'too_soon' };
+      const sent = s.codesOfAddressSince.get(r.address, r.now - 60 * 60 * 1000)!.n;
+      if (sent >= r.hourlyLimitPerAddress) return { ok: false, reason: 'address_limit' };
+      s.voidCodesOfPhone.run(r.phone);
+      return { ok: true, id: s.insertCode.get(r.phone, r.codeHash, r.address, r.now, r.now + r.ttlMs)!.id };
+    })();
+  }
+
+  async withdrawSmsCode(id: number): Promise<void> {
+    this.statements.deleteCode.run(id);
+  }
+
+  async checkSmsCode(phone: string, codeHash: string, now: number, maxTries: number): Promise<CheckCodeResult> {
+    const s = this.statements;
+    return this.db.transaction((): CheckCodeResult => {
+      const code = s.liveCode.get(phone);
+      if (!code || code.used || code.expires_at <= now) return 'expired';
+      if (code.tries >= maxTries) return 'locked';
+      if (code.code_hash === codeHash) {
+        s.useCode.run(code.id);
+        return 'ok';
+      }
+      s.countTry.run(code.id);
+      return code.tries + 1 >= maxTries ? 'locked' : 'wrong';
+    })();
+  }
+
+  async addVerification(sessionId: number, phone: string, codeHash: string, now: number): Promise<void> {
+    this.statements.insertVerification.run(sessionId, phone, codeHash, now);
+  }
+
+  async hasVerification(sessionId: number, phone: string, since: number, codeHash?: string): Promise<boolean> {
+    const s = this.statements;
+    const row = codeHash === undefined ? s.verificationSince.get(sessionId, phone, since) : s.verificationWithCodeSince.get(sessionId, phone, since, codeHash);
+    return row!.n > 0;
+  }
+
+  async consumeVerifications(sessionId: number, phone: string): Promise<void> {
+    this.statements.deleteVerifications.run(sessionId, phone);
+  }
+
+  async prune(now: number): Promise<void> {
+    const s = this.statements;
+    this.db.transaction(() => {
+      s.pruneSessions.run(now);
+      s.pruneSigningIds.run(now);
+      s.pruneCodes.run(now - KEEP_CODES_MS);
+      s.pruneVerifications.run(now - KEEP_CODES_MS);
+    })();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

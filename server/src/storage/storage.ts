@@ -1,0 +1,71 @@
+// The server's persistent state behind one small interface, so that another database can
+// implement it. Every operation that must not interleave with another request is one call.
+
+export interface Member {
+  id: number;
+  /** Device code of a device login (device id + flavour suffix), or null. */
+  deviceCode: string | null;
+  phone: string | null;
+  createdAt: number;
+}
+
+export interface Session {
+  id: number;
+  memberId: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export type IssueCodeResult = { ok: true; id: number } | { ok: false; reason: 'too_soon' | 'address_limit' };
+
+export type CheckCodeResult = 'ok' | 'wrong' | 'expired' | 'locked';
+
+export type BindPhoneResult = 'bound' | 'taken' | 'no_member';
+
+export interface IssueCodeRequest {
+  phone: string;
+  codeHash: string;
+  address: string;
+  now: number;
+  ttlMs: number;
+  /** No new code for the same phone sooner than this after the last one. */
+  minIntervalMs: number;
+  /** Codes one address may request in the hour before `now`. */
+  hourlyLimitPerAddress: number;
+}
+
+export interface Storage {
+  /** The member of a device code, made on its first login. */
+  deviceMember(deviceCode: string, now: number): Promise<Member>;
+  /** The member a phone is bound to, made (bound to that phone) on its first login. */
+  phoneMember(phone: string, now: number): Promise<Member>;
+  /** Binds a phone to a member unless another member holds it. */
+  bindPhone(memberId: number, phone: string): Promise<BindPhoneResult>;
+  /** Removes the member with its sessions, phone binding and checked codes. False when absent. */
+  deleteMember(memberId: number): Promise<boolean>;
+
+  createSession(memberId: number, tokenHash: string, now: number, expiresAt: number): Promise<Session>;
+  /** The live session of a token digest, or null when unknown or expired. */
+  sessionByTokenHash(tokenHash: string, now: number): Promise<Session | null>;
+
+  /** Remembers a signing id until `expiresAt`; false when it is already remembered (a replay). */
+  rememberSigningId(id: string, now: number, expiresAt: number): Promise<boolean>;
+
+  /** Stores a new SMS code (voiding older ones of that phone) unless a limit refuses it. */
+  issueSmsCode(request: IssueCodeRequest): Promise<IssueCodeResult>;
+  /** Forgets an issued code whose delivery failed, so that it counts against no limit. */
+  withdrawSmsCode(id: number): Promise<void>;
+  /** Checks a code against the phone's live code: a match consumes it, a miss counts a try. */
+  checkSmsCode(phone: string, codeHash: string, now: number, maxTries: number): Promise<CheckCodeResult>;
+
+  /** Notes that a session checked a code for a phone. */
+  addVerification(sessionId: number, phone: string, codeHash: string, now: number): Promise<void>;
+  /** Whether the session checked a code for the phone since `since` (and, when given, that code). */
+  hasVerification(sessionId: number, phone: string, since: number, codeHash?: string): Promise<boolean>;
+  /** Uses up the session's checks of that phone. */
+  consumeVerifications(sessionId: number, phone: string): Promise<void>;
+
+  /** Drops expired sessions, signing ids, codes and checks. */
+  prune(now: number): Promise<void>;
+  close(): Promise<void>;
+}
