@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSegmentationSettings, type SegmentationSettings } from './segmentation/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -38,6 +39,7 @@ export interface ServerSettings {
   signingWindowMs: number;
   /** JSON object laid over the signing package's default constants; empty: the defaults. */
   signingConstantsJson: string;
+  segmentation: SegmentationSettings;
 }
 
 export class SettingsError extends Error {}
@@ -130,5 +132,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionTtlDays: parsePositiveInt('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 180),
     signingWindowMs: parsePositiveInt('SIGNING_WINDOW_SECONDS', env.SIGNING_WINDOW_SECONDS, 300) * 1000,
     signingConstantsJson,
+    segmentation: readSegmentationSettings(env),
   };
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import sharp from 'sharp';
+import sharp, { type OutputInfo } from 'sharp';
 import * as tf from '@tensorflow/tfjs-core';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
@@ -116,7 +116,7 @@ export class Segmenter {
 
   async segment(bytes: Uint8Array): Promise<SegmentResult> {
     const t0 = performance.now();
-    let decoded: { data: Buffer; info: sharp.OutputInfo };
+    let decoded: { data: Buffer; info: OutputInfo };
     try {
       decoded = await sharp(bytes, { failOn: 'error', limitInputPixels: 6000 * 6000 })
         .rotate() // honour the EXIF orientation: the cut-out is the picture as it is shown

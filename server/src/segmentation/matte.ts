@@ -102,7 +102,7 @@ function inverseCountsOf(size: number, r: number): Float64Array {
  * that exist). Sliding sums, horizontal then vertical: O(pixels), independent of r.
  * `out` may be `src`.
  */
-export function boxMean(src: Float32Array, w: number, h: number, r: number, out = new Float32Array(w * h)): Float32Array {
+export function boxMean(src: Float32Array, w: number, h: number, r: number, out: Float32Array = new Float32Array(w * h)): Float32Array {
   const tmp = arena.sums(0, w * h);
   const inverseX = inverseCountsOf(w, r);
   const inverseY = inverseCountsOf(h, r);
@@ -189,7 +189,7 @@ function axis(sourceSize: number, destSize: number): { index: Int32Array; next: 
 }
 
 /** Bilinear resampling of a plane, pixel centres aligned. */
-export function resizePlane(src: Float32Array, sw: number, sh: number, dw: number, dh: number, out = new Float32Array(dw * dh)): Float32Array {
+export function resizePlane(src: Float32Array, sw: number, sh: number, dw: number, dh: number, out: Float32Array = new Float32Array(dw * dh)): Float32Array {
   const xs = axis(sw, dw);
   const ys = axis(sh, dh);
   for (let y = 0; y < dh; y++) {
@@ -402,11 +402,13 @@ function refine(
           (row[o0 + 2]! + (row[o1 + 2]! - row[o0 + 2]!) * fx) * B) * k +
         (row[o0 + 3]! + (row[o1 + 3]! - row[o0 + 3]!) * fx);
       if (q <= rampLow) continue; // stays 0,0,0,0
-      if (q >= rampHigh || !fr) {
+      const alpha = q >= rampHigh ? 255 : Math.round(ramp(q, rampLow, rampHigh) * 255);
+      if (alpha === 0) continue;
+      out[o + 3] = alpha;
+      if (alpha === 255 || !fr) {
         out[o] = R;
         out[o + 1] = G;
         out[o + 2] = B;
-        out[o + 3] = q >= rampHigh ? 255 : Math.round(ramp(q, rampLow, rampHigh) * 255);
         continue;
       }
       const a = ramp(q, rampLow, rampHigh);
@@ -417,7 +419,6 @@ function refine(
       out[o] = toByte(Fr + a * (R * k - a * Fr - (1 - a) * Br));
       out[o + 1] = toByte(Fg + a * (G * k - a * Fg - (1 - a) * Bg));
       out[o + 2] = toByte(Fb + a * (B * k - a * Fb - (1 - a) * Bb));
-      out[o + 3] = Math.round(a * 255);
     }
   }
   if (timings) {
