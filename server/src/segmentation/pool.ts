@@ -1,11 +1,8 @@
 // A fixed set of worker threads with a bounded queue in front of them: inference stays off
 // the event loop, a burst beyond the queue is refused at once instead of piling up, and a
 // worker that dies fails only its own request and is replaced.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { StepTimings } from './engine.ts';
 
@@ -53,6 +50,8 @@ interface Job {
 interface Slot {
   worker: Worker;
   ready: boolean;
+  /** Why the worker stopped, when it threw (never holds picture data: engine errors only). */
+  error?: string;
   job?: Job;
   timer?: NodeJS.Timeout;
 }
@@ -62,20 +61,13 @@ export function defaultWorkerCount(): number {
   return Math.max(1, typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length);
 }
 
-let tsxLoader: string | undefined;
+/** Every worker starts from this small JavaScript entry, which can load a TypeScript worker. */
+const BOOT = new URL('./worker_boot.mjs', import.meta.url);
 
-function execArgvFor(workerUrl: URL): string[] | undefined {
-  if (!workerUrl.pathname.endsWith('.ts')) return undefined;
-  // Under the tsx command, workers inherit its loader; elsewhere (tests, benchmarks) add it.
-  if (process.execArgv.some((arg) => arg.includes('tsx'))) return undefined;
-  if (!tsxLoader) {
-    const require = createRequire(import.meta.url);
-    const dir = path.dirname(require.resolve('tsx/package.json'));
-    const loader = path.join(dir, 'dist', 'loader.mjs');
-    if (!fs.existsSync(loader)) throw new Error(`tsx's loader is not at ${loader}`);
-    tsxLoader = pathToFileURL(loader).href;
-  }
-  return ['--import', tsxLoader];
+/** What a worker receives: its real module, and the data meant for it. */
+export interface BootData {
+  entry: string;
+  data: unknown;
 }
 
 export class WorkerPool {
@@ -109,7 +101,7 @@ export class WorkerPool {
                 resolve();
               }
             };
-            const onExit = () => reject(new PoolFailedError(this.brokenReason ?? 'a segmentation worker could not start'));
+            const onExit = () => reject(new PoolFailedError(`a segmentation worker could not start: ${slot.error ?? 'it stopped'}`));
             slot.worker.once('message', onMessage);
             slot.worker.once('exit', onExit);
           }),
@@ -129,8 +121,10 @@ export class WorkerPool {
     if (this.closed) return Promise.reject(new PoolFailedError('the segmentation service is shutting down'));
     if (this.brokenReason) return Promise.reject(new PoolFailedError(this.brokenReason));
     this.start();
-    const free = this.slots.some((slot) => slot.ready && !slot.job);
-    if (!free && this.queue.length >= this.options.queueLimit) {
+    // Workers without a job (idle or still starting) take waiting requests first; beyond them
+    // at most `queueLimit` may wait.
+    const unassigned = this.slots.filter((slot) => !slot.job).length;
+    if (this.queue.length >= unassigned + this.options.queueLimit) {
       return Promise.reject(new PoolBusyError('all segmentation workers are busy and the queue is full'));
     }
     return new Promise<SegmentOutcome>((resolve, reject) => {
@@ -152,9 +146,9 @@ export class WorkerPool {
   }
 
   private spawn(): void {
-    const worker = new Worker(fileURLToPath(this.options.workerUrl), {
-      workerData: this.options.workerData,
-      execArgv: execArgvFor(this.options.workerUrl),
+    const boot: BootData = { entry: this.options.workerUrl.href, data: this.options.workerData };
+    const worker = new Worker(fileURLToPath(BOOT), {
+      workerData: boot,
       // A portrait never goes to a worker's stdout; keep theirs apart from the server's log.
       stdout: false,
       stderr: false,
@@ -163,7 +157,9 @@ export class WorkerPool {
     this.slots.push(slot);
     worker.on('message', (message: WorkerReply | { ready: true }) => this.onMessage(slot, message));
     // 'error' is followed by 'exit'; the exit handler does the bookkeeping.
-    worker.on('error', () => {});
+    worker.on('error', (error) => {
+      slot.error = error.message;
+    });
     worker.on('exit', () => this.onExit(slot));
   }
 
@@ -203,7 +199,7 @@ export class WorkerPool {
       this.startFailures++;
       if (this.startFailures >= 3) {
         // Starting keeps failing (the model or the runtime is unusable): stop trying, refuse clearly.
-        this.brokenReason = 'the segmentation workers cannot start';
+        this.brokenReason = `the segmentation workers cannot start: ${slot.error ?? 'they stop at once'}`;
         for (const job of this.queue.splice(0)) job.reject(new PoolFailedError(this.brokenReason));
         return;
       }

@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { Segmenter, UndecodableError, type SegmenterOptions } from './engine.ts';
 import type { ModelFiles } from './model_files.ts';
-import type { WorkerReply, WorkerRequest } from './pool.ts';
+import type { BootData, WorkerReply, WorkerRequest } from './pool.ts';
 
 export interface SegmentationWorkerData {
   modelFiles: ModelFiles;
@@ -13,7 +13,7 @@ export interface SegmentationWorkerData {
   sharpConcurrency: number;
 }
 
-const data = workerData as SegmentationWorkerData;
+const data = (workerData as BootData).data as SegmentationWorkerData;
 const port = parentPort!;
 sharp.concurrency(data.sharpConcurrency);
 const segmenter = await Segmenter.create(data.modelFiles, data.options);
