@@ -9,9 +9,12 @@ import { getPackageInfo, type PackageInfo } from './platform/package_info';
 import { runtime } from './platform/runtime';
 import { appNavigator, navigatorKey, NavigatorView } from './platform/navigator';
 import { HistoryPageModelProvider, historyPageModel } from './provider/history_page_model';
+import { UserCenterProvider } from './provider/user_provider';
 import { AppManager } from './util/app_manager';
+import { PrivacyConsent } from './util/privacy_consent';
 import { SharedPreferenceUtil } from './util/shared_preference_util';
 import { cssColor, Utils } from './util/utils';
+import './util/app_navigator';
 import './styles.css';
 
 /** A colour made from a colour text such as "#438EDB" (opaque) or "#80438EDB" (own alpha). */
@@ -176,13 +179,13 @@ export function defaultStartupServices(): StartupServices {
     packageInfo: () => getPackageInfo(),
     configApi: () => new DisposeMethod().configApi(),
     isShowScore: (kind) => new DisposeMethod().isShowScore(kind),
-    isPrivacyAgreed: () => runtime.isIOS,
+    isPrivacyAgreed: () => PrivacyConsent.isAgreed(),
     registerAdSdk: async () => {},
     listenWeChatReplies: () => {},
     weChatAppId: () => '',
     registerWeChat: async () => {},
     weChatLogin: async () => {},
-    getToken: async () => {},
+    getToken: () => UserCenterProvider.getToken(),
     requestAdPermissions: async () => {},
     lockPortrait: () => lockPortrait(),
     runApp: () => {

@@ -37,7 +37,11 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   const segmentation = new SegmentationService(settings.segmentation);
 
   const app = Fastify({
-    logger: settings.development ? { level: 'warn' } : { level: 'info' },
+    logger: {
+      level: settings.development ? 'warn' : 'info',
+      // Request lines without the query: it can hold a phone number.
+      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
+    },
     bodyLimit: 20 * 1024 * 1024,
     trustProxy: settings.trustProxy,
   });

@@ -70,7 +70,8 @@ async function checkSignature(request: FastifyRequest, reply: FastifyReply): Pro
   const { verifier, now } = request.server.auth;
   const result = await verifier.check(request.headers, now());
   if (!result.ok) {
-    request.log.info({ reason: result.reason, url: request.url }, 'refused request signature');
+    // The path only: a query may hold a phone number.
+    request.log.info({ reason: result.reason, path: request.url.split('?')[0] }, 'refused request signature');
     void reply.code(200).send(SIGNATURE_REFUSAL);
     return false;
   }

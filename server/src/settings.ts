@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { resolveSigningConstants } from '@idphoto/request-signing';
 import { readSegmentationSettings, type SegmentationSettings } from './segmentation/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -104,14 +105,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   }
 
   const signingConstantsJson = env.SIGNING_CONSTANTS ?? '';
-  if (signingConstantsJson !== '') {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(signingConstantsJson);
-    } catch {
-      throw new SettingsError('SIGNING_CONSTANTS must be a JSON object');
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new SettingsError('SIGNING_CONSTANTS must be a JSON object');
+  try {
+    resolveSigningConstants(signingConstantsJson);
+  } catch (error) {
+    throw new SettingsError(`SIGNING_CONSTANTS: ${(error as Error).message}`);
   }
 
   return {

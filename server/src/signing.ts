@@ -1,8 +1,8 @@
-import { computeSignature, defaultSigningConstants, resolveSigningConstants, SIGNING_HEADER_NAMES } from '@idphoto/request-signing';
+import { computeSignature, defaultSigningConstants, resolveSigningConstants, SIGNING_HEADER_NAMES, type SigningConstants } from '@idphoto/request-signing';
 import { equalText } from './secrets.ts';
 import type { Storage } from './storage/storage.ts';
 
-export type SigningConstants = typeof defaultSigningConstants;
+export type { SigningConstants };
 
 export type SignatureCheck = { ok: true } | { ok: false; reason: 'missing' | 'malformed' | 'stale' | 'forged' | 'replayed' };
 
@@ -12,7 +12,7 @@ const ID_FORMAT = /^[0-9a-f]{32}$/;
 const TIME_FORMAT = /^\d{1,15}$/;
 
 export function signingConstants(json: string): SigningConstants {
-  return json === '' ? defaultSigningConstants : resolveSigningConstants(json);
+  return resolveSigningConstants(json);
 }
 
 /** Checks the eight signing headers of a request: complete, fresh, matching, and not seen before. */
@@ -35,7 +35,7 @@ export class SignatureVerifier {
     if (!ID_FORMAT.test(id) || !TIME_FORMAT.test(time)) return { ok: false, reason: 'malformed' };
     if (Math.abs(now - Number(time)) > this.windowMs) return { ok: false, reason: 'stale' };
 
-    const expected = computeSignature(id, time, this.constants) as Record<string, string>;
+    const expected: Record<string, string> = computeSignature(id, time, this.constants);
     // Compare every header, without stopping early, so the time taken says nothing of which differs.
     let matches = true;
     for (const name of SIGNING_HEADER_NAMES) matches = equalText(String(expected[name] ?? ''), values[name]!) && matches;

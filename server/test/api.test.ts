@@ -1,6 +1,6 @@
 import http from 'node:http';
 import fs from 'node:fs';
-import { createSigningHeaders } from '@idphoto/request-signing';
+import { createSigningHeaders, resolveSigningConstants } from '@idphoto/request-signing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebhookSmsProvider } from '../src/sms.ts';
 import { newDeviceCode, startTestServer, type TestServer } from './support.ts';
@@ -73,6 +73,19 @@ describe('request signing', () => {
     ['GET', '/scan/no/such/route'],
   ])('guards %s %s', async (method, pathname) => {
     expect((await s.call(method, pathname, { signed: false })).body).toEqual(REFUSED_SIGNATURE);
+  });
+
+  it('checks with the deployment\'s own constants when SIGNING_CONSTANTS is set', async () => {
+    const constants = '{"salt": "Qw7!rT2x"}';
+    const other = await startTestServer({ SIGNING_CONSTANTS: constants });
+    try {
+      const login = (headers: Record<string, string>) =>
+        other.call('POST', '/scan/home/api/uuid/nkzjz/login', { signed: false, json: { code: newDeviceCode() }, headers: { ...headers, magic: '1005' } });
+      expect((await login(createSigningHeaders(other.clock.now))).body).toEqual(REFUSED_SIGNATURE);
+      expect((await login(createSigningHeaders(other.clock.now, resolveSigningConstants(constants)))).body.code).toBe(200);
+    } finally {
+      await other.close();
+    }
   });
 
   it('leaves the configuration files, their pictures and the health check unsigned', async () => {

@@ -37,6 +37,7 @@ describe('settings', () => {
     ['SMS_HOURLY_LIMIT', '0'],
     ['SESSION_TTL_DAYS', 'forever'],
     ['SIGNING_CONSTANTS', '[1, 2]'],
+    ['SIGNING_CONSTANTS', '{"noSuchConstant": 1}'],
     ['PUBLIC_URL', 'config.example.test'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);

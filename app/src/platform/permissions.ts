@@ -1,3 +1,5 @@
+import { navigatorKey } from './navigator';
+
 // The runtime permissions the app asks for: the camera and the storage (gallery) permission.
 // In a browser the camera permission is the browser's own (Permissions API and getUserMedia);
 // the web has no storage permission, so it is one of our own, kept for the session and asked
@@ -85,6 +87,8 @@ function askStorage(): Promise<boolean> {
 /** The browser's permissions, with a log of what was asked (read by the browser journeys). */
 export class WebPermissions implements PermissionsService {
   readonly requests: AppPermission[][] = [];
+  /** Each status read with the routes on screen at that moment, so the order of steps can be seen. */
+  readonly reads: { permission: AppPermission; routes: string[] }[] = [];
   settingsOpened = 0;
 
   get storageStatus(): PermissionStatus {
@@ -97,6 +101,7 @@ export class WebPermissions implements PermissionsService {
   }
 
   async status(permission: AppPermission): Promise<PermissionStatus> {
+    this.reads.push({ permission, routes: (navigatorKey.currentState?.stack ?? []).map((route) => route.name) });
     if (permission === 'storage') return this.storageStatus;
     return fromBrowserState(await browserCameraState());
   }

@@ -193,3 +193,14 @@ export class AppNavigator {
     );
   }
 }
+
+if (typeof window !== 'undefined') {
+  // The browser journeys open the camera screen as a home screen's button would, from the top route.
+  Object.defineProperty(window, '__cameraGate', {
+    value: {
+      open: (closeCameraDialog = false) =>
+        AppNavigator.push(appNavigator().top ?? null, <CameraExampleHome />, { closeCameraDialog }),
+    },
+    configurable: true,
+  });
+}

@@ -30,8 +30,9 @@ export function showLoadingDialog(
 
 function LoadingCard({ message, style }: { message: string; style?: LoadingDialogStyle }) {
   const horizontal = style === LoadingDialogStyle.horizontal;
+  // Horizontal: beside the spinner. Vertical: below it. No style: below it, with its gap on the left.
   const text = (
-    <span style={{ color: 'rgba(0,0,0,0.54)', fontSize: 16, ...(horizontal ? { marginLeft: 10 } : style === undefined ? { marginTop: 10, marginLeft: 10 } : { marginTop: 10 }) }}>
+    <span style={{ color: 'rgba(0,0,0,0.54)', fontSize: 16, ...(horizontal || style === undefined ? { marginLeft: 10 } : { marginTop: 10 }) }}>
       {message}
     </span>
   );

@@ -1,0 +1,171 @@
+import { Api } from '../api/api';
+import { ApiService } from '../api/api_service';
+import { Config } from '../config/Config';
+import { flavourOf } from '../config/flavours';
+import { DisposeMethod, ShareManager } from '../model/disposeMethod';
+import { loadAssetString } from '../platform/assets';
+import { getPackageInfo } from '../platform/package_info';
+import { runtime } from '../platform/runtime';
+import { DeviceIdentity } from '../util/device_identity';
+import { PrivacyConsent } from '../util/privacy_consent';
+import { ToastUtil } from '../util/toast_util';
+
+type JsonMap = Record<string, unknown>;
+
+/** What `loginInfo` hides when the login fails: the calling screen's loading dialog. */
+export interface HidableDialog {
+  hide(): void;
+}
+
+export interface LoginInfoOptions {
+  showFailure?: boolean;
+  success?: (reply: JsonMap) => void;
+}
+
+/** The whole Android device-login exchange is given this long. */
+export const DEVICE_LOGIN_TIMEOUT_MS = 30_000;
+
+const GORLIN_PACKAGE = 'com.gorlin.belorn.tarvelo';
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class SizePageProvider {
+  /** The Android device-login request in flight, shared by every caller while it runs. */
+  static _androidAnonymousLogin: Promise<JsonMap | null> | null = null;
+
+  /** The anonymous device login: on Android awaited to its end, elsewhere only sent. */
+  static async loginInfo(dialog?: HidableDialog | null, { showFailure = true, success }: LoginInfoOptions = {}): Promise<void> {
+    if (runtime.isAndroid && !PrivacyConsent.isAgreed()) return;
+    const id = await DeviceIdentity.value;
+    const info = await getPackageInfo();
+    const flavour = flavourOf(info.packageName);
+    const address = Api[flavour.deviceLoginApi];
+    const body = JSON.stringify({ code: id + flavour.deviceCodeSuffix });
+    const headers = { magic: '1005', Accept: 'application/json;charset=UTF-8', 'Content-Type': 'application/json' };
+
+    if (!runtime.isAndroid) {
+      void ApiService.post(address, body, headers, (reply) => {
+        if (!isMap(reply) || reply.code !== 200) return;
+        if (typeof reply.token === 'string') void new DisposeMethod().recordToken(reply.token);
+        success?.(reply);
+      });
+      return;
+    }
+
+    let pending = SizePageProvider._androidAnonymousLogin;
+    if (!pending) {
+      pending = SizePageProvider._requestAndroidAnonymousLogin(address, body, headers);
+      SizePageProvider._androidAnonymousLogin = pending;
+    }
+    let reply: JsonMap | null;
+    try {
+      reply = await pending;
+    } finally {
+      if (SizePageProvider._androidAnonymousLogin === pending) SizePageProvider._androidAnonymousLogin = null;
+    }
+
+    if (!PrivacyConsent.isAgreed()) return;
+    if (reply && reply.code === 200 && typeof reply.token === 'string' && reply.token !== '') {
+      await new DisposeMethod().recordToken(reply.token);
+      success?.(reply);
+      return;
+    }
+    dialog?.hide();
+    if (showFailure) {
+      const message = reply?.message;
+      ToastUtil.showTip(typeof message === 'string' && message !== '' ? message : '登录失败，请重试');
+    }
+  }
+
+  /** One Android device-login request: the reply object, or null on any failure or after 30 s. */
+  static _requestAndroidAnonymousLogin(address: string, body: string, headers: Record<string, string>): Promise<JsonMap | null> {
+    return new Promise((resolve) => {
+      let kept: JsonMap | null = null;
+      const timer = setTimeout(() => resolve(null), DEVICE_LOGIN_TIMEOUT_MS);
+      void ApiService.post(
+        address,
+        body,
+        headers,
+        (reply) => {
+          if (isMap(reply)) kept = reply;
+        },
+        { showHttpError: false, fail: () => {} },
+      ).then(() => {
+        clearTimeout(timer);
+        resolve(kept);
+      });
+    });
+  }
+
+  /** The configuration step of the splash: the asset's map now, the remote one when it comes. */
+  static async getAdInfo(callback?: (adsMayShow: boolean) => void): Promise<void> {
+    const share = ShareManager.getInstance();
+    if (runtime.isAndroid) {
+      share.appConfig = SizePageProvider._parseConfig(await loadAssetString(Api.type_loc_list));
+      share.cameraOpenAd = false;
+      void SizePageProvider.androidInfo(() => {});
+      callback?.(false);
+      return;
+    }
+    const { version } = await getPackageInfo();
+    const local = SizePageProvider._parseConfig(await loadAssetString(Api.type_loc_list));
+    share.appConfig = local;
+    void ApiService.getData(Api.type_list, (remote) => {
+      if (!isMap(remote)) return;
+      // The version under store review keeps the shipped configuration.
+      share.appConfig = remote.ios_control_version === version ? local : remote;
+    });
+    callback?.(true);
+  }
+
+  /** Refreshes the configuration map from the configuration host and reports the ad switch. */
+  static async androidInfo(callback?: (adsMayShow: boolean) => void): Promise<void> {
+    const share = ShareManager.getInstance();
+    if (runtime.isAndroid) {
+      await ApiService.getData(
+        Api.type_list,
+        (reply) => {
+          if (isMap(reply)) share.appConfig = reply;
+          callback?.(false);
+        },
+        { fail: () => callback?.(false) },
+      );
+      return;
+    }
+    const info = await getPackageInfo();
+    await ApiService.getData(
+      Api.type_list,
+      (reply) => {
+        if (!isMap(reply)) {
+          callback?.(false);
+          return;
+        }
+        share.appConfig = reply;
+        callback?.(SizePageProvider._adSwitch(reply, info.packageName, info.version, Config.controlChannel));
+      },
+      { fail: () => callback?.(false) },
+    );
+  }
+
+  /** Ads may show unless this version is listed and this channel is listed for it. */
+  static _adSwitch(config: JsonMap, packageName: string, version: string, channel: string | undefined): boolean {
+    const versions = config[packageName === GORLIN_PACKAGE ? 'ad_version_gl2' : 'ad_version'];
+    if (!Array.isArray(versions)) return false;
+    if (!versions.includes(version)) return true;
+    const channels = config.ad_not_show_channel;
+    if (!Array.isArray(channels)) return false;
+    return !channels.includes(channel);
+  }
+
+  static _parseConfig(text: string): JsonMap {
+    const parsed: unknown = JSON.parse(text);
+    if (!isMap(parsed)) throw new TypeError('the configuration asset is not a JSON object');
+    return parsed;
+  }
+
+  static resetForTests(): void {
+    SizePageProvider._androidAnonymousLogin = null;
+  }
+}
