@@ -33,6 +33,9 @@ export class Api {
   static get login_pay_ob(): string {
     return Api.base_host + API_PATHS.login_pay_ob();
   }
+  static get bodySegJson(): string {
+    return `${Api.base_host}/scanner/api/identify/image/bodySegJson`;
+  }
   static get type_list(): string {
     return Api._configPrefix + flavourOf(ShareManager.getInstance().packageInfo?.packageName).configFile;
   }

@@ -29,3 +29,12 @@ export const STORE_LINK = setting(env.VITE_STORE_LINK, `https://apps.apple.com/a
 
 /** The distribution channel when the web build has no `channel` query parameter; unset when empty. */
 export const BUILD_CHANNEL: string | undefined = typeof env.VITE_CHANNEL === 'string' && env.VITE_CHANNEL !== '' ? env.VITE_CHANNEL : undefined;
+
+/**
+ * The cloud body-segmentation service (every platform but Android): its host and service keys.
+ * The keys go only into its token request and are never logged. The defaults are those of the
+ * development server's stand-in of the service, on the page's own origin.
+ */
+export const segmentationHost = setting(env.VITE_SEGMENTATION_HOST, '').replace(/\/+$/, '');
+export const segmentationApiKey = setting(env.VITE_SEGMENTATION_API_KEY, 'devSegApiKey000000000000');
+export const segmentationSecretKey = setting(env.VITE_SEGMENTATION_SECRET_KEY, 'devSegSecretKey00000000000000000');
