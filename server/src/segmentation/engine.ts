@@ -108,10 +108,15 @@ export class Segmenter {
 
   /** Bare model inference: RGB in 0..1, 256 × 256 × 3 → mask 256 × 256 in 0..1. */
   infer(input: Float32Array): Float32Array {
-    return tf.tidy(() => {
-      const output = this.model.execute(tf.tensor4d(input, [1, MODEL_SIDE, MODEL_SIDE, 3])) as tf.Tensor;
+    // Not returned through tf.tidy: it would walk all 65 536 numbers looking for tensors.
+    const tensor = tf.tensor4d(input, [1, MODEL_SIDE, MODEL_SIDE, 3]);
+    const output = this.model.execute(tensor) as tf.Tensor;
+    try {
       return output.dataSync() as Float32Array;
-    });
+    } finally {
+      tensor.dispose();
+      output.dispose();
+    }
   }
 
   async segment(bytes: Uint8Array): Promise<SegmentResult> {

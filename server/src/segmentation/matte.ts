@@ -75,7 +75,7 @@ class Arena {
 
   wipe(): void {
     for (const plane of this.planes) plane.fill(0);
-    for (const buffer of this.wide) buffer.fill(0);
+    for (const buffer of this.wide) buffer?.fill(0);
     this.used = 0;
   }
 }
@@ -335,19 +335,22 @@ function refine(
   // Blur-fusion estimates of the local foreground (F̂) and background (B̂) colours, at low resolution.
   let colours: Float32Array[] = [];
   if (options.foreground) {
-    const al = plane(), inverse = plane();
-    for (let i = 0; i < n; i++) {
-      const a = ramp(qLow[i]!, rampLow, rampHigh);
-      al[i] = a;
-      inverse[i] = 1 - a;
-    }
-    const ma = box(al), mi = box(inverse);
-    const weighted = (channel: Float32Array, weight: Float32Array, total: Float32Array) => {
-      const mean = boxProduct(channel, weight);
-      for (let i = 0; i < n; i++) mean[i] = total[i]! > 1e-4 ? mean[i]! / total[i]! : channel[i]!;
-      return mean;
+    const al = plane();
+    for (let i = 0; i < n; i++) al[i] = ramp(qLow[i]!, rampLow, rampHigh);
+    const ma = box(al);
+    // F̂ = box(I·α) / box(α) and B̂ = box(I·(1 − α)) / box(1 − α) = (box(I) − box(I·α)) / (1 − box(α)).
+    const estimates = (channel: Float32Array, mean: Float32Array): [Float32Array, Float32Array] => {
+      const front = boxProduct(channel, al);
+      const back = plane();
+      for (let i = 0; i < n; i++) {
+        const weight = ma[i]!, rest = 1 - weight, sum = front[i]!;
+        back[i] = rest > 1e-4 ? (mean[i]! - sum) / rest : channel[i]!;
+        front[i] = weight > 1e-4 ? sum / weight : channel[i]!;
+      }
+      return [front, back];
     };
-    colours = [weighted(ir, al, ma), weighted(ig, al, ma), weighted(ib, al, ma), weighted(ir, inverse, mi), weighted(ig, inverse, mi), weighted(ib, inverse, mi)];
+    const [fR, bR] = estimates(ir, mr), [fG, bG] = estimates(ig, mg), [fB, bB] = estimates(ib, mb);
+    colours = [fR, fG, fB, bR, bG, bB];
   }
   const afterColours = performance.now();
 
@@ -367,11 +370,20 @@ function refine(
     const bottom = src[r1 + x0]! + (src[r1 + x1]! - src[r1 + x0]!) * fx;
     return top + (bottom - top) * fy;
   };
+  const rowHasEdge = new Uint8Array(h);
+  for (let cy = 0; cy < h; cy++) {
+    for (let x = 0; x < w; x++) {
+      if (cell[cy * w + x] === 1) {
+        rowHasEdge[cy] = 1;
+        break;
+      }
+    }
+  }
   for (let y = 0; y < H; y++) {
     const r0 = ys.index[y]! * w;
     const r1 = ys.next[y]! * w;
     const fy = ys.weight[y]!;
-    for (let c = 0; c < 4; c++) {
+    if (rowHasEdge[Math.floor(y / s)]) for (let c = 0; c < 4; c++) {
       const src = coefficients[c]!;
       for (let x = 0; x < w; x++) {
         const top = src[r0 + x]!;
