@@ -359,8 +359,6 @@ function refine(
   const xs = axis(w, W);
   const ys = axis(h, H);
   const coefficients = [mar, mag, mab, mbb2];
-  const column = new Int32Array(W);
-  for (let x = 0; x < W; x++) column[x] = Math.floor(x / s);
   const row = new Float32Array(w * 4);
   const out = new Uint8Array(W * H * 4);
   const k = 1 / 255;
@@ -390,19 +388,22 @@ function refine(
         row[x * 4 + c] = top + (src[r1 + x]! - top) * fy;
       }
     }
-    let p3 = y * W * 3;
-    let o = y * W * 4;
     const cellRow = Math.floor(y / s) * w;
-    for (let x = 0; x < W; x++, p3 += 3, o += 4) {
-      const kind = cell[cellRow + column[x]!]!;
+    for (let cx = 0; cx < w; cx++) {
+      const kind = cell[cellRow + cx]!;
       if (kind === 0) continue;
+      const xStart = cx * s;
+      const xEnd = Math.min(W, xStart + s);
       if (kind === 2) {
-        out[o] = rgb[p3]!;
-        out[o + 1] = rgb[p3 + 1]!;
-        out[o + 2] = rgb[p3 + 2]!;
-        out[o + 3] = 255;
+        for (let x = xStart, p3 = (y * W + x) * 3, o = (y * W + x) * 4; x < xEnd; x++, p3 += 3, o += 4) {
+          out[o] = rgb[p3]!;
+          out[o + 1] = rgb[p3 + 1]!;
+          out[o + 2] = rgb[p3 + 2]!;
+          out[o + 3] = 255;
+        }
         continue;
       }
+      for (let x = xStart, p3 = (y * W + x) * 3, o = (y * W + x) * 4; x < xEnd; x++, p3 += 3, o += 4) {
       const x0 = xs.index[x]!;
       const o0 = x0 * 4;
       const o1 = xs.next[x]! * 4;
@@ -431,6 +432,7 @@ function refine(
       out[o] = toByte(Fr + a * (R * k - a * Fr - (1 - a) * Br));
       out[o + 1] = toByte(Fg + a * (G * k - a * Fg - (1 - a) * Bg));
       out[o + 2] = toByte(Fb + a * (B * k - a * Fb - (1 - a) * Bb));
+      }
     }
   }
   if (timings) {
