@@ -1,10 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumExecutable } from './e2e/support/chromium';
+import { fakeCameraFile } from './e2e/support/fake_camera';
 
 const executablePath = chromiumExecutable();
+const baseArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export default defineConfig({
   testDir: './e2e',
+  globalSetup: './e2e/support/global_setup.ts',
   testMatch: '**/*.spec.ts',
   outputDir: './test-results',
   fullyParallel: true,
@@ -23,8 +26,23 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: baseArgs,
     },
   },
-  projects: [{ name: 'chromium' }],
+  projects: [
+    { name: 'chromium', testIgnore: '**/camera.spec.ts' },
+    // The camera journeys run with Chromium's fake camera playing a generated portrait.
+    { name: 'camera-fixture', testMatch: '**/camera.setup.ts' },
+    {
+      name: 'camera',
+      testMatch: '**/camera.spec.ts',
+      dependencies: ['camera-fixture'],
+      use: {
+        launchOptions: {
+          executablePath,
+          args: [...baseArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraFile}`],
+        },
+      },
+    },
+  ],
 });

@@ -16,6 +16,8 @@ const config: CapacitorConfig = {
   ios: { contentInset: 'never' },
   plugins: {
     SplashScreen: { launchAutoHide: true },
+    // fetch goes through the native HTTP stack, which may send the default headers a browser refuses.
+    CapacitorHttp: { enabled: true },
   },
 };
 

@@ -7,14 +7,15 @@ import { DEVICE_LOGIN_TIMEOUT_MS, SizePageProvider } from '../src/provider/size_
 import { UserCenterProvider } from '../src/provider/user_provider';
 import { DeviceIdentity, PlatformUuid } from '../src/util/device_identity';
 import { PrivacyConsent } from '../src/util/privacy_consent';
+import type { PostBody } from '../src/api/api_service';
 import { PrefKeys, SharedPreferenceUtil } from '../src/util/shared_preference_util';
 import { newProcess, settle, stored } from './support/process';
 
 type Success = (data: unknown) => void;
 interface PostCall {
   url: string;
-  body: string | null;
-  headers: Record<string, string> | null;
+  body: PostBody;
+  headers: Readonly<Record<string, string>> | null | undefined;
   success: Success;
   options: { fail?: (e: unknown) => void; showHttpError?: boolean } | undefined;
 }
@@ -106,7 +107,7 @@ describe('SizePageProvider.loginInfo on Android', () => {
     const id = await DeviceIdentity.value;
     expect(posts).toHaveLength(1);
     expect(posts[0]!.url).toMatch(/\/scan\/home\/api\/uuid\/pkzjz\/login$/);
-    expect(JSON.parse(posts[0]!.body!)).toEqual({ code: `${id}003` });
+    expect(JSON.parse(posts[0]!.body as string)).toEqual({ code: `${id}003` });
     expect(posts[0]!.headers).toEqual({ magic: '1005', Accept: 'application/json;charset=UTF-8', 'Content-Type': 'application/json' });
     expect(posts[0]!.options?.showHttpError).toBe(false);
     expect(success).toHaveBeenCalledWith({ code: 200, token: 'tok-1' });
@@ -123,7 +124,7 @@ describe('SizePageProvider.loginInfo on Android', () => {
     await run('android', { packageId });
     await SizePageProvider.loginInfo(null);
     const id = await DeviceIdentity.value;
-    expect(JSON.parse(posts[0]!.body!).code).toBe(id + suffix);
+    expect(JSON.parse(posts[0]!.body as string).code).toBe(id + suffix);
     expect(posts[0]!.url).toMatch(address);
   });
 
@@ -211,7 +212,7 @@ describe('SizePageProvider.loginInfo on iOS', () => {
     answer = (call) => new Promise<void>((resolve) => (release = () => (call.success({ code: 200, token: 'ios-token' }), resolve())));
     const success = vi.fn();
     await SizePageProvider.loginInfo(null, { success }); // finishes once sent
-    expect(JSON.parse(posts[0]!.body!)).toEqual({ code: 'IOS-UUID' });
+    expect(JSON.parse(posts[0]!.body as string)).toEqual({ code: 'IOS-UUID' });
     expect(success).not.toHaveBeenCalled();
     release();
     await vi.waitFor(() => expect(success).toHaveBeenCalledOnce());

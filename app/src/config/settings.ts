@@ -30,11 +30,49 @@ export const STORE_LINK = setting(env.VITE_STORE_LINK, `https://apps.apple.com/a
 /** The distribution channel when the web build has no `channel` query parameter; unset when empty. */
 export const BUILD_CHANNEL: string | undefined = typeof env.VITE_CHANNEL === 'string' && env.VITE_CHANNEL !== '' ? env.VITE_CHANNEL : undefined;
 
+// Server hosts. Each defaults to the page's own origin, so the local server that serves the app
+// answers every call; a native build sets them (its page origin is the shell's own). They are read
+// at each use so tests can change the environment.
+
+function pageOrigin(): string {
+  const origin = typeof location === 'undefined' ? '' : location.origin;
+  return origin && origin !== 'null' ? origin : 'http://127.0.0.1:8080';
+}
+
+function host(value: unknown): string {
+  return setting(value, pageOrigin()).replace(/\/+$/, '');
+}
+
+export const HOSTS = {
+  /** The API server (https in production). */
+  get api(): string {
+    return host(import.meta.env.VITE_API_HOST);
+  },
+  /** The configuration host used on Android (https). */
+  get config(): string {
+    return host(import.meta.env.VITE_CONFIG_HOST);
+  },
+  /** The second configuration host, reached over plain http on every other platform. */
+  get configHttp(): string {
+    return host(import.meta.env.VITE_CONFIG_HOST_HTTP);
+  },
+  /** The iOS token service. */
+  get tokenService(): string {
+    return host(import.meta.env.VITE_TOKEN_HOST);
+  },
+  /** The cloud body-segmentation service (every platform but Android). */
+  get segmentation(): string {
+    return host(import.meta.env.VITE_SEGMENTATION_HOST);
+  },
+  /** The object store that holds the catalogue pictures, with its trailing "/". */
+  get objectStoragePrefix(): string {
+    return setting(import.meta.env.VITE_OBJECT_STORAGE_PREFIX, 'https://idphoto-1250000000.cos.ap-guangzhou.myqcloud.com/').replace(/\/*$/, '/');
+  },
+};
+
 /**
- * The cloud body-segmentation service (every platform but Android): its host and service keys.
- * The keys go only into its token request and are never logged. The defaults are those of the
- * development server's stand-in of the service, on the page's own origin.
+ * The cloud body-segmentation service's keys, sent only in its token request and never logged.
+ * The defaults are those of the development server's stand-in of the service.
  */
-export const segmentationHost = setting(env.VITE_SEGMENTATION_HOST, '').replace(/\/+$/, '');
 export const segmentationApiKey = setting(env.VITE_SEGMENTATION_API_KEY, 'devSegApiKey000000000000');
 export const segmentationSecretKey = setting(env.VITE_SEGMENTATION_SECRET_KEY, 'devSegSecretKey00000000000000000');

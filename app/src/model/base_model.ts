@@ -1,15 +1,23 @@
-// minimal stand-in until issue-4 lands
-export class BaseModel<T = unknown> {
-  constructor(
-    public code: number | null,
-    public data: T | null,
-    public msg: string | null,
-    public message: string | null,
-  ) {}
+import { asJsonMap, readInt, readString, type JsonMap } from './json_fields';
 
-  static fromJson<T = unknown>(json: Record<string, unknown>): BaseModel<T> {
-    const code = json.code ?? null;
-    if (code !== null && typeof code !== 'number') throw new TypeError('"code" is not an integer');
-    return new BaseModel<T>(code, (json.data ?? null) as T | null, (json.msg as string) ?? null, (json.message as string) ?? null);
+/** The reply wrapper of the app's servers; "code" 200 means success. */
+export class BaseModel<T = unknown> {
+  code: number | null = null;
+  data: T | null = null;
+  msg: string | null = null;
+  message: string | null = null;
+
+  static fromJson<T = unknown>(json: unknown): BaseModel<T> {
+    const map = asJsonMap(json, 'BaseModel');
+    const model = new BaseModel<T>();
+    model.code = readInt(map, 'code');
+    model.data = (map.data ?? null) as T | null;
+    model.msg = readString(map, 'msg');
+    model.message = readString(map, 'message');
+    return model;
+  }
+
+  toJson(): JsonMap {
+    return { code: this.code, data: this.data, msg: this.msg, message: this.message };
   }
 }

@@ -6,7 +6,9 @@ import { getManifestMetaData } from '../platform/manifest';
 import type { PackageInfo } from '../platform/package_info';
 import { getPlatformPreferences, type PlatformPreferences } from '../platform/preferences';
 import { runtime } from '../platform/runtime';
+import type { BuildContext } from '../util/app_navigator';
 import { PrefKeys, SharedPreferenceUtil } from '../util/shared_preference_util';
+import * as gallery from './gallery_picking';
 
 /** Fired after a phone or WeChat login; carries no data. */
 export class UserLoggedInEvent {}
@@ -144,6 +146,21 @@ export class DisposeMethod {
     if (runtime.isAndroid) return '';
     if (!ShareManager.getInstance().cameraOpenAd && slot !== 1) return '';
     return AD_SLOT_IDS[slot] ?? '';
+  }
+
+  /** Picks one picture from the gallery and hands its path to `callback`, only when one was picked. */
+  openGallery(context: BuildContext, callback: (path: string) => void): Promise<void> {
+    return gallery.openGallery(context, callback);
+  }
+
+  /** The album-permission step of the non-Android road; reports true to go on. */
+  pushPhotos(context: BuildContext, callback: (goOn: boolean) => void): Promise<void> {
+    return gallery.pushPhotos(context, callback);
+  }
+
+  /** Asks the storage permission and reports true when it is granted. */
+  requestLimits(callback: (granted: boolean) => void): Promise<void> {
+    return gallery.requestLimits(callback);
   }
 
   /** A fresh process for tests. */

@@ -4,7 +4,8 @@
 export type AssetLoader = (name: string) => Promise<string>;
 
 const bundleLoader: AssetLoader = async (name) => {
-  const response = await fetch(name);
+  const base = typeof document === 'undefined' ? undefined : document.baseURI;
+  const response = await fetch(base ? new URL(name, base) : name);
   if (!response.ok) throw new Error(`asset ${name} could not be read (HTTP ${response.status})`);
   return response.text();
 };

@@ -54,7 +54,17 @@ const capacitorBackend: FilesBackend = {
   },
   async mkdirs(path) {
     if (await capacitorBackend.exists(path)) return;
-    await Filesystem.mkdir({ path, recursive: true });
+    if (Capacitor.isNativePlatform()) {
+      await Filesystem.mkdir({ path, recursive: true });
+      return;
+    }
+    // The web store's recursive mkdir drops the top folder of a path given without a directory
+    // ("Cannot create Root directory"), so make each missing level below the top one in turn.
+    const parts = path.split('/').filter(Boolean);
+    for (let i = 2; i <= parts.length; i++) {
+      const level = `/${parts.slice(0, i).join('/')}`;
+      if (!(await capacitorBackend.exists(level))) await Filesystem.mkdir({ path: level });
+    }
   },
   async delete(path) {
     let type: string;

@@ -4,7 +4,7 @@
 // token. Either way a picture wider than 1000 pixels is first shrunk to 1000 wide.
 import { Api } from '../api/api';
 import { ApiService } from '../api/api_service';
-import { segmentationApiKey, segmentationHost, segmentationSecretKey } from '../config/settings';
+import { HOSTS, segmentationApiKey, segmentationSecretKey } from '../config/settings';
 import { DisposeMethod } from '../model/disposeMethod';
 import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
@@ -142,7 +142,7 @@ export class BaiduProvider {
   }
 
   private static _cloudHost(): string {
-    return segmentationHost || (typeof location === 'undefined' ? '' : location.origin);
+    return HOSTS.segmentation;
   }
 
   private static async _segmentInCloud(image: string): Promise<SegmentationResult> {

@@ -2,13 +2,29 @@ import { Api } from '../api/api';
 import { ApiService } from '../api/api_service';
 import { Config } from '../config/Config';
 import { flavourOf } from '../config/flavours';
+import { BaseModel } from '../model/base_model';
 import { DisposeMethod, ShareManager } from '../model/disposeMethod';
+import { SizeDataRecord } from '../model/size_entity';
 import { loadAssetString } from '../platform/assets';
+import { debugLog } from '../platform/debug_log';
 import { getPackageInfo } from '../platform/package_info';
 import { runtime } from '../platform/runtime';
+import { SizeRepository, openedStore } from '../repository/size_repository';
 import { DeviceIdentity } from '../util/device_identity';
 import { PrivacyConsent } from '../util/privacy_consent';
+import { PrefKeys } from '../util/shared_preference_util';
 import { ToastUtil } from '../util/toast_util';
+
+/** The catalogue asset that ships with the app. */
+export const SIZE_LIST_ASSET = 'assets/size_list_data.json';
+
+/** What the catalogue loader needs of its caller's context: the app's asset bundle. */
+export interface AssetContext {
+  loadString(name: string): Promise<string>;
+}
+
+/** The app's own asset bundle. */
+export const rootBundle: AssetContext = { loadString: (name) => loadAssetString(name) };
 
 type JsonMap = Record<string, unknown>;
 
@@ -31,7 +47,38 @@ function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Static calls of the catalogue, configuration, device login and accounts. */
 export class SizePageProvider {
+  /**
+   * Hands the catalogue to `callback`: the cached list when one is stored (even an empty one),
+   * otherwise the asset's categories, which then fill the cache. The asset is read after this
+   * call's promise has completed; a failure there is logged and the callback is not called.
+   */
+  static async getSizeList(context: AssetContext | null | undefined, callback: (list: SizeDataRecord[]) => void): Promise<void> {
+    const cached = await SizeRepository.loadSizeData();
+    if (cached !== null) {
+      callback(cached);
+      return;
+    }
+    const bundle = context ?? rootBundle;
+    void bundle
+      .loadString(SIZE_LIST_ASSET)
+      .then((text) => {
+        const reply = BaseModel.fromJson(JSON.parse(text));
+        const result: SizeDataRecord[] = [];
+        if (reply.code === 200) {
+          if (!Array.isArray(reply.data)) throw new TypeError('"data": expected a list of categories');
+          // Every category is converted before the cache is touched, so a faulty asset never leaves a
+          // partial catalogue cached for the next start.
+          for (const item of reply.data) result.push(SizeDataRecord.fromJson(item));
+          void openedStore().setStringList(PrefKeys.sizeList, []);
+          for (const record of result) void SizeRepository.saveSize(record);
+        }
+        callback(result);
+      })
+      .catch((error: unknown) => debugLog.record('SizePageProvider.getSizeList', error));
+  }
+
   /** The Android device-login request in flight, shared by every caller while it runs. */
   static _androidAnonymousLogin: Promise<JsonMap | null> | null = null;
 

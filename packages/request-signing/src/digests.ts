@@ -50,15 +50,17 @@ export function h1(bytes: Uint8Array, k: SigningConstants): string {
 // ---- H2: 16-word digest with an input-derived table, 128 hex digits ----
 
 function dynBox(bytes: Uint8Array, k: SigningConstants): Uint32Array {
-  const box = new Uint32Array(256);
+  const box = new Int32Array(256);
   const m = Math.min(8, bytes.length);
   const shift = k.h2.boxShift;
-  for (let i = 0; i < 256; i++) {
-    let v = i;
-    for (let p = 0; p < m; p++) v = mul32(bytes[p]! ^ (v << shift), k.mulE);
-    box[i] = v;
+  const mulE = k.mulE;
+  for (let i = 0; i < 256; i++) box[i] = i;
+  // Byte by byte over all 256 entries: the entries are independent, so their multiplies overlap.
+  for (let p = 0; p < m; p++) {
+    const b = bytes[p]!;
+    for (let i = 0; i < 256; i++) box[i] = Math.imul(b ^ (box[i]! << shift), mulE);
   }
-  return box;
+  return new Uint32Array(box.buffer);
 }
 
 function s0(w: number, b: number, box: Uint32Array, p: number, k: SigningConstants): number {
@@ -288,7 +290,8 @@ export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
   const { tableMul, scatterPeriod, scatterMul, hiThreshold, loThreshold, mask, loMul, bandHi, bandMid, bandLo, foldPeriod } =
     k.me;
   const t = new Uint8Array(256);
-  const counters = new Uint32Array(256);
+  // Counters stay far below 2^31 (16 passes of at most a few hundred each), so signed words serve.
+  const counters = new Int32Array(256);
   // Y byte at each table position (Y repeated), read on every step of every pass.
   const ys = new Uint8Array(256);
   // Cyclic indexes kept as counters: a modulo by a variable is a hardware division.
