@@ -41,7 +41,7 @@ async function renderedFrame(page: Page) {
 const isRed = ([r, g, b]: number[]) => r! > 230 && g! < 30 && b! < 30;
 
 test.describe('portrait segmentation', () => {
-  test('Android: the own server cuts the person out, with the device's session token and signed headers', async ({ page, appUrl }) => {
+  test('Android: the own server cuts the person out, with the session token and signed headers', async ({ page, appUrl }) => {
     await page.addInitScript(
       ([first, version]) => {
         localStorage.setItem('CapacitorStorage.first', first!);
