@@ -11,8 +11,19 @@ const art = path.join(root, 'scripts', 'art');
 const out = path.join(root, 'app', 'public', 'assets', 'images');
 fs.mkdirSync(out, { recursive: true });
 
-for (const name of fs.readdirSync(art).filter((n) => n.endsWith('.svg'))) {
-  const target = path.join(out, name.replace(/\.svg$/, '.png'));
+// Where each drawing goes: the folders named here have targets of their own; a drawing in any other
+// sub-folder lands in the same sub-folder of the images (art/home4/x.svg → images/home4/x.png).
+const special = {
+  appconfig: path.join(root, 'server', 'public', 'appconfig'), // the configuration host's pictures
+  image: path.join(root, 'app', 'public', 'assets', 'image'),
+};
+const drawings = fs.readdirSync(art, { recursive: true }).map(String).filter((n) => n.endsWith('.svg'));
+for (const name of drawings) {
+  const [first, ...rest] = name.split(path.sep);
+  const base = rest.length > 0 && first in special ? special[first] : out;
+  const relative = rest.length > 0 && first in special ? rest.join(path.sep) : name;
+  const target = path.join(base, relative.replace(/\.svg$/, '.png'));
+  fs.mkdirSync(path.dirname(target), { recursive: true });
   await sharp(path.join(art, name)).png({ compressionLevel: 9 }).toFile(target);
   console.log(`drew ${path.relative(root, target)}`);
 }
@@ -23,16 +34,5 @@ for (const name of fs.readdirSync(art).filter((n) => n.endsWith('.frames.mjs')))
   const target = path.join(out, name.replace(/\.frames\.mjs$/, '.gif'));
   const inputs = frames.map((svg) => Buffer.from(svg));
   await sharp(inputs, { join: { animated: true } }).gif({ delay: frames.map(() => delayMs), loop: 0 }).toFile(target);
-  console.log(`drew ${path.relative(root, target)}`);
-}
-
-// The configuration host's pictures: scripts/art/appconfig/** → server/public/appconfig/**.
-const hostArt = path.join(art, 'appconfig');
-const hostOut = path.join(root, 'server', 'public', 'appconfig');
-for (const name of fs.existsSync(hostArt) ? fs.readdirSync(hostArt, { recursive: true }) : []) {
-  if (!String(name).endsWith('.svg')) continue;
-  const target = path.join(hostOut, String(name).replace(/\.svg$/, '.png'));
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  await sharp(path.join(hostArt, String(name))).png({ compressionLevel: 9 }).toFile(target);
   console.log(`drew ${path.relative(root, target)}`);
 }

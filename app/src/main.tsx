@@ -15,6 +15,7 @@ import { PrivacyConsent } from './util/privacy_consent';
 import { SharedPreferenceUtil } from './util/shared_preference_util';
 import { cssColor, Utils } from './util/utils';
 import './util/app_navigator';
+import './page/size_screen_hooks';
 import './styles.css';
 
 /** A colour made from a colour text such as "#438EDB" (opaque) or "#80438EDB" (own alpha). */

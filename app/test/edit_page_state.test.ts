@@ -189,6 +189,22 @@ describe('segmentation on Android', () => {
     expect(state.showsRetryBody).toBe(false);
   });
 
+  it('a spinner timer that fires while the reply is being decoded opens no spinner', async () => {
+    const f = fakes();
+    let finishDecode!: () => void;
+    f.services.decodeImage = (bytes) =>
+      new Promise((resolve) => {
+        finishDecode = () => resolve({ width: 1, height: 1, bytes } as unknown as ImageBitmap);
+      });
+    const { state } = open('android', '295x413', '2,1', f);
+    f.replies[0]!(CUTOUT);
+    f.timers[0]!.run(); // the 100 ms spinner timer, during the decoding
+    finishDecode();
+    await tick();
+    expect(f.spinners).toHaveLength(0);
+    expect(state.imageForeground).not.toBeNull();
+  });
+
   it('a failure before the spinner timer shows no spinner and leads to the retry body', async () => {
     const { state, f } = open('android');
     f.replies[0]!(null);

@@ -2,11 +2,13 @@ import { Config } from '../config/Config';
 import { flavourOf } from '../config/flavours';
 import { AD_SLOT_IDS } from '../config/settings';
 import { EventBus } from '../platform/event_bus';
+import { files } from '../platform/files';
 import { getManifestMetaData } from '../platform/manifest';
 import type { PackageInfo } from '../platform/package_info';
 import { getPlatformPreferences, type PlatformPreferences } from '../platform/preferences';
 import { runtime } from '../platform/runtime';
 import type { BuildContext } from '../util/app_navigator';
+import { withPhys300Dpi } from '../util/png_dpi';
 import { PrefKeys, SharedPreferenceUtil } from '../util/shared_preference_util';
 import * as gallery from './gallery_picking';
 
@@ -167,5 +169,19 @@ export class DisposeMethod {
   static resetForTests(): void {
     DisposeMethod.prefs = null;
     DisposeMethod.isExecute = false;
+  }
+
+  /**
+   * Writes `pngBytes` to `targetFile` (replacing it) marked 300 dpi, reads the file back and hands
+   * its bytes to `onWritten`. The copy is assembled before the one write, so a PNG without image
+   * data fails before anything is written; `onWritten` is then not called.
+   */
+  async savePngAt300Dpi(
+    pngBytes: Uint8Array,
+    targetFile: string,
+    onWritten: (bytes: Uint8Array) => void | Promise<void>,
+  ): Promise<void> {
+    await files.writeBytes(targetFile, withPhys300Dpi(pngBytes));
+    await onWritten(await files.readBytes(targetFile));
   }
 }

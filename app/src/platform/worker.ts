@@ -2,7 +2,8 @@
 // Tasks are named; the worker's task table is in worker_main.ts.
 
 export interface BackgroundWorker {
-  run<T>(task: string, message: unknown): Promise<T>;
+  /** `transfer` hands objects over instead of copying them (they are unusable here afterwards). */
+  run<T>(task: string, message: unknown, transfer?: Transferable[]): Promise<T>;
 }
 
 interface Reply {
@@ -41,12 +42,12 @@ class WebBackgroundWorker implements BackgroundWorker {
     return worker;
   }
 
-  run<T>(task: string, message: unknown): Promise<T> {
+  run<T>(task: string, message: unknown, transfer: Transferable[] = []): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        this.start().postMessage({ id, task, message });
+        this.start().postMessage({ id, task, message }, transfer);
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));

@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
-import { applyFilterInternal, type FilterMessage } from '../util/image_filter';
+import { applyFilterInternal, encodeBitmapPng, type FilterMessage } from '../util/image_filter';
 
 // The background worker's task table: each task takes one message and gives one value.
 const tasks: Record<string, (message: never) => Promise<unknown>> = {
   applyFilter: (message: FilterMessage) => applyFilterInternal(message),
+  encodePng: (bitmap: ImageBitmap) => encodeBitmapPng(bitmap),
 };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

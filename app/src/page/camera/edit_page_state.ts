@@ -1,6 +1,7 @@
 import { ColorData } from '../../model/color_data';
 import { DisposeMethod } from '../../model/disposeMethod';
 import type { PhotoDataRecord } from '../../model/photo_entity';
+import { adSdk } from '../../platform/ad_sdk';
 import { debugLog } from '../../platform/debug_log';
 import { runtime } from '../../platform/runtime';
 import { ScreenState } from '../../platform/screen_state';
@@ -11,6 +12,7 @@ import { ToastUtil } from '../../util/toast_util';
 import { Utils, topInset } from '../../util/utils';
 import { CropController } from '../../widget/crop/render_crop';
 import { TransparentLoading, type TransparentLoadingHandle } from '../../widget/transparent_loading';
+import { ExportChain, editScreenExportHost } from './export_chain';
 
 export interface EditPageProps {
   imageBytes: Uint8Array;
@@ -74,8 +76,14 @@ export function defaultEditPageServices(): EditPageServices {
     openSpinner: () => TransparentLoading.show(null),
     showError: (text) => ToastUtil.showError(text),
     clearFilterCache: () => FilterUtils.clearCache(),
-    // The ad SDK arrives with the app shell; until then the request is only noted.
-    loadFullScreenVideoAd: (codeId) => debugLog.record('full-screen video ad', `load ${codeId || '(no id)'}`),
+    // One id serves as the Android and the iOS code id (orientation 1 is the SDK's default); the result is not used.
+    loadFullScreenVideoAd: (codeId) => {
+      try {
+        adSdk.loadFullscreenVideo(codeId);
+      } catch (error) {
+        debugLog.record('Video ad load failed', error);
+      }
+    },
   };
 }
 
@@ -136,6 +144,8 @@ export class _CropPageState extends ScreenState<EditPageProps> {
   private spinner: TransparentLoadingHandle | null = null;
   /** Other platforms: nothing has yet ended the wait for the person (a failed reply or the filter pass). */
   private awaitingPerson = true;
+  /** Android: the reply is being decoded; the spinner has closed for it and must not open now. */
+  private decodingReply = false;
 
   constructor(services: EditPageServices = defaultEditPageServices()) {
     super();
@@ -264,7 +274,12 @@ export class _CropPageState extends ScreenState<EditPageProps> {
     this._hideAndroidLoading();
     let decoded: { bytes: Uint8Array; image: ImageBitmap } | null = null;
     if (result) {
-      decoded = await this.decodeForeground(result);
+      this.decodingReply = true;
+      try {
+        decoded = await this.decodeForeground(result);
+      } finally {
+        this.decodingReply = false;
+      }
       if (!this.mounted) return;
       if (!decoded) this.services.showError(SEGMENTATION_FAILED);
     }
@@ -333,7 +348,7 @@ export class _CropPageState extends ScreenState<EditPageProps> {
   }
 
   _showAndroidLoading(): void {
-    if (!this.mounted || this.spinnerOpen || !this.segmenting) return;
+    if (!this.mounted || this.spinnerOpen || !this.segmenting || this.decodingReply) return;
     this.openSpinner();
   }
 
@@ -419,7 +434,9 @@ export class _CropPageState extends ScreenState<EditPageProps> {
 
   /** "保存": the export chain renders the frame through `cropController` from here. */
   onSavePressed(): void {
-    debugLog.record('edit screen', 'save pressed; the export chain is not part of this build yet');
+    const chain = new ExportChain(editScreenExportHost(this));
+    void chain.start();
+    this.savingDialog = chain.dialog;
   }
 
   /** The primary colour of the title-bar button. */

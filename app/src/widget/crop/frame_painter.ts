@@ -1,3 +1,5 @@
+import { backgroundWorker } from '../../platform/worker';
+
 // The frame's content as data and the one painter that draws it. The edit screen shows the
 // model at the device's pixel ratio and every export draws the same model again at the export
 // ratio, so a saved photo is exactly what the frame shows.
@@ -155,8 +157,16 @@ export function renderLayers(
   return canvas;
 }
 
-/** The picture encoded as PNG bytes (off the main thread where the browser can). */
+/**
+ * The picture encoded as PNG bytes, in the background worker: the page's own encoder waits for
+ * idle time, which a page busy with touches may not give it for a second, and a large render's
+ * encoding should not take the main thread either. The render canvas is emptied by the hand-over.
+ */
 export async function encodePng(canvas: RenderCanvas): Promise<Uint8Array> {
+  if ('transferToImageBitmap' in canvas && typeof Worker !== 'undefined') {
+    const bitmap = canvas.transferToImageBitmap();
+    return backgroundWorker().run<Uint8Array>('encodePng', bitmap, [bitmap]);
+  }
   let blob: Blob | null;
   if ('convertToBlob' in canvas) blob = await canvas.convertToBlob({ type: 'image/png' });
   else blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));

@@ -1,0 +1,38 @@
+import { createElement } from 'react';
+import { appNavigator } from '../platform/navigator';
+
+// Entry points for the browser journeys and for debugging on a device, until the screens that
+// lead here exist: they open the works list and the result screen as those screens will. The
+// screens load on first use only.
+
+async function openWorksList(): Promise<void> {
+  const [{ GalleryPage }, { AppNavigator }] = await Promise.all([import('./gallery_page'), import('../util/app_navigator')]);
+  void AppNavigator.push(appNavigator().top ?? null, createElement(GalleryPage));
+}
+
+async function openResult(json: Record<string, unknown>): Promise<void> {
+  const [{ SavePhotoPage }, { PhotoResultRecord }, { AppNavigator }] = await Promise.all([
+    import('./save_photo_page'),
+    import('../model/photo_result_entity'),
+    import('../util/app_navigator'),
+  ]);
+  void AppNavigator.push(appNavigator().top ?? null, createElement(SavePhotoPage, { record: PhotoResultRecord.fromJson(json) }));
+}
+
+/** Writes a render as the export does and answers its path. */
+async function createRender(base64: string): Promise<string> {
+  const { FileUtil } = await import('../util/file_util');
+  return FileUtil.createFileFromString(base64);
+}
+
+/** Adds a record to the works list as the export does. */
+async function saveRecord(json: Record<string, unknown>): Promise<void> {
+  const [{ historyPageModel }, { PhotoResultRecord }] = await Promise.all([import('../provider/history_page_model'), import('../model/photo_result_entity')]);
+  await historyPageModel().save(PhotoResultRecord.fromJson(json));
+}
+
+export const journeyHooks = { openWorksList, openResult, createRender, saveRecord };
+
+if (typeof window !== 'undefined') {
+  Object.defineProperty(window, '__photoJourneys', { value: journeyHooks, configurable: true });
+}

@@ -1,0 +1,349 @@
+import { useEffect, useState } from 'react';
+import { DisposeMethod, ShareManager, UserLoggedInEvent } from '../model/disposeMethod';
+import type { PhotoResultRecord } from '../model/photo_result_entity';
+import { CropFrameController, CropFrameView, type FramePainter } from '../platform/crop_frame';
+import { debugLog } from '../platform/debug_log';
+import type { Subscription } from '../platform/event_bus';
+import { files } from '../platform/files';
+import { gallery } from '../platform/gallery';
+import { decodeFrameImage } from '../widget/crop/frame_painter';
+import { getPackageInfo } from '../platform/package_info';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { share } from '../platform/share';
+import { GoodReputationView } from '../view/goodReputationView';
+import { NavigatorManager } from '../util/navigator_manager';
+import { PhotoPermissions } from '../util/photo_permissions';
+import { ToastUtil } from '../util/toast_util';
+import { cssColor, Utils } from '../util/utils';
+import { showAlert } from '../widget/alert_dialog';
+import { FileImage } from '../widget/file_image';
+import { layoutSheetPainter } from '../widget/layout_sheet';
+import { LoadingDialog, LoadingDialogStyle } from '../widget/loading_dialog';
+import { openPhotoPreview } from './save_photo_gallery_page';
+
+export interface SavePhotoPageProps {
+  record: PhotoResultRecord;
+}
+
+export const SAVE_HINT_TEXT = '证件照已保存到相册。如相册中找不到，请到该目录查找：手机存储/Pictures';
+
+/** Two numbers of a "WxH" text; NaN where a part is not a number. */
+function parsePx(px: string | null): [number, number] {
+  const [w, h] = (px ?? '').split('x');
+  return [Number.parseFloat(w ?? ''), Number.parseFloat(h ?? '')];
+}
+
+/** Every ".png" of a path replaced, as the 300-dpi copies are named. */
+function dpiTarget(path: string, suffix: string): string {
+  return path.replaceAll('.png', `${suffix}.png`);
+}
+
+/** A failure of a save the user must hear about, with the message to show. */
+class SaveError extends Error {}
+
+export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
+  W = 0;
+  H = 0;
+  /** High-resolution photo, layout sheet, all colours. */
+  outputOptions: [boolean, boolean, boolean] = [true, true, false];
+  ratingHidden = true;
+  layoutController!: CropFrameController;
+  private loginSubscription: Subscription | null = null;
+  readonly disposeMethod = new DisposeMethod();
+
+  get record(): PhotoResultRecord {
+    return this.widget.record;
+  }
+
+  private prepared = false;
+
+  /** The record defaults, the pixel size and the layout controller; the first render needs them. */
+  prepare(): void {
+    if (this.prepared) return;
+    this.prepared = true;
+    const record = this.record;
+    // Defaults for older records, in the record object only; the stored list is not rewritten.
+    record.fileNoWater ??= record.file;
+    record.fileNoWaterG ??= record.fileNoWater;
+    [this.W, this.H] = parsePx(record.px);
+    this.layoutController = new CropFrameController((2 * this.W) / this.H);
+  }
+
+  override initState(): void {
+    this.prepare();
+    this.loginSubscription = ShareManager.getInstance()
+      .eventBus.on(UserLoggedInEvent)
+      .listen(() => void this.clearSplashOnResume());
+    void this.clearSplashOnResume();
+  }
+
+  override dispose(): void {
+    this.loginSubscription?.cancel();
+    this.loginSubscription = null;
+  }
+
+  /** No hot-start ad on the next return to the foreground. */
+  async clearSplashOnResume(): Promise<void> {
+    try {
+      await getPackageInfo();
+    } catch (error) {
+      debugLog.record('save screen: package information', error);
+    }
+    ShareManager.getInstance().splashOnResume = false;
+  }
+
+  get title(): string {
+    return this.record.name ?? '自定义';
+  }
+
+  /** "295x413 px | 25x35 mm", or null when the record has no print size. */
+  get specText(): string | null {
+    const size = this.record.size;
+    if (!size) return null;
+    return `${this.record.px ?? ''} px | ${size} mm`;
+  }
+
+  /** Label of the all-colours toggle, or null when the record has no colour list. */
+  get colorToggleLabel(): string | null {
+    const list = this.record.colorAll;
+    return list ? `保存${list.length}种背景色` : null;
+  }
+
+  toggle(index: 0 | 1 | 2): void {
+    this.setState(() => {
+      this.outputOptions[index] = !this.outputOptions[index];
+    });
+  }
+
+  closeRating(): void {
+    this.setState(() => {
+      this.ratingHidden = true;
+    });
+  }
+
+  goPreview(kind: number): Promise<unknown> {
+    return openPhotoPreview(kind, this.record.fileNoWaterG ?? '', this.W / this.H);
+  }
+
+  /** The name a gallery copy is shown under where the platform shows one (a download on web). */
+  private galleryName(label: string | null): string {
+    return [this.title, label, '300dpi'].filter(Boolean).join('_') + '.png';
+  }
+
+  /** Starts the gallery save of a written copy; a failing saver is reported but stops nothing. */
+  private toGallery(path: string, label: string | null): Promise<void> {
+    return gallery.saveFile(path, this.galleryName(label)).then(
+      () => undefined,
+      (error: unknown) => {
+        debugLog.record('save screen: gallery save failed', error);
+        ToastUtil.showError('保存到相册失败');
+      },
+    );
+  }
+
+  private async readRender(path: string | null): Promise<Uint8Array> {
+    if (!path) throw new SaveError('保存失败：找不到照片文件');
+    try {
+      return await files.readBytes(path);
+    } catch (error) {
+      debugLog.record('save screen: render unreadable', error);
+      throw new SaveError('保存失败：照片文件无法读取');
+    }
+  }
+
+  private async write(bytes: Uint8Array, target: string, then: () => void): Promise<void> {
+    try {
+      await this.disposeMethod.savePngAt300Dpi(bytes, target, then);
+    } catch (error) {
+      debugLog.record('save screen: 300-dpi copy failed', error);
+      throw new SaveError('保存失败：无法写入照片');
+    }
+  }
+
+  /** The save chain of "保存电子照"; `dialog` is an open loading dialog, or none to open one. */
+  async _saveImage(dialog: LoadingDialog | null): Promise<void> {
+    const saveDialog = dialog ?? new LoadingDialog(this, { loadingMessage: '保存中...', style: LoadingDialogStyle.vertical });
+    if (!dialog) saveDialog.show();
+    const [highRes, layout, allColours] = this.outputOptions;
+    const record = this.record;
+    try {
+      if (await this.disposeMethod.isShowScore(2)) this.setState(() => (this.ratingHidden = false));
+      await PhotoPermissions.ensureSavePermission();
+
+      const singleTarget = dpiTarget(record.fileNoWater ?? '', 'dpi300');
+      const colourTargets = (record.colorAll ?? []).map((p) => dpiTarget(p, 'dpi300'));
+      if (layout) {
+        const [, h] = parsePx(record.px);
+        let sheet: Uint8Array;
+        try {
+          sheet = await this.layoutController.cropPng((2 * h) / 100);
+        } catch (error) {
+          debugLog.record('save screen: layout sheet render failed', error);
+          throw new SaveError('保存失败：排版照无法生成');
+        }
+        let target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300');
+        // Without its own high-resolution render the sheet would take the single photo's name.
+        if (target === singleTarget || colourTargets.includes(target)) target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300P');
+        await this.write(sheet, target, () => void this.toGallery(target, '排版'));
+      }
+      if (highRes) {
+        const bytes = await this.readRender(record.fileNoWaterG);
+        const target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300G');
+        await this.write(bytes, target, () => void this.toGallery(target, '高清'));
+      }
+      // An empty colour list saves the single photo, as a record without one does.
+      if (allColours && record.colorAll && record.colorAll.length > 0) {
+        await this._saveImageAll(saveDialog);
+      } else {
+        const bytes = await this.readRender(record.fileNoWater);
+        await this.write(bytes, singleTarget, () => {
+          void this.toGallery(singleTarget, null).then(() => this.saveHint(saveDialog));
+        });
+      }
+    } catch (error) {
+      saveDialog.hide();
+      if (error instanceof SaveError) ToastUtil.showError(error.message);
+      else {
+        debugLog.record('save screen: save failed', error);
+        ToastUtil.showError('保存失败，请重试');
+      }
+    }
+  }
+
+  /** Saves every colour variant in list order; the hint follows the last one's gallery save. */
+  async _saveImageAll(dialog: LoadingDialog): Promise<void> {
+    const list = this.record.colorAll ?? [];
+    for (let i = 0; i < list.length; i++) {
+      const path = list[i]!;
+      const bytes = await this.readRender(path);
+      const target = dpiTarget(path, 'dpi300');
+      const last = i === list.length - 1;
+      await this.write(bytes, target, () => {
+        const saved = this.toGallery(target, `背景色${i + 1}`);
+        if (last) {
+          void saved.then(() => {
+            dialog.hide();
+            return this.saveHint(dialog);
+          });
+        }
+      });
+    }
+  }
+
+  /** After 100 ms closes the save's dialog and tells where the photos went. */
+  async saveHint(dialog: LoadingDialog | null): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    dialog?.hide();
+    void showAlert({ title: '提示', content: SAVE_HINT_TEXT, action: '确定', name: 'save-hint' });
+  }
+
+  /** "分享照片": the single photo through the system share sheet. */
+  async sharePhoto(): Promise<void> {
+    try {
+      await share.shareFile(this.record.fileNoWater ?? '', `${this.title}.png`);
+    } catch (error) {
+      debugLog.record('save screen: share failed', error);
+      ToastUtil.showError('分享失败');
+    }
+  }
+}
+
+function useLayoutPainter(path: string | null): FramePainter | null {
+  const [painter, setPainter] = useState<FramePainter | null>(null);
+  useEffect(() => {
+    let live = true;
+    setPainter(null);
+    if (!path) return;
+    files
+      .readBytes(path)
+      .then(decodeFrameImage)
+      .then(
+        (image) => live && setPainter(() => layoutSheetPainter(image)),
+        (error: unknown) => debugLog.record('save screen: layout picture', error),
+      );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return painter;
+}
+
+function Toggle({ label, on, onTap, testId }: { label: string; on: boolean; onTap: () => void; testId: string }) {
+  const primary = cssColor(Utils.primaryColor);
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-pressed={on}
+      onClick={onTap}
+      style={{ flex: 1, height: 40, borderRadius: 20, background: '#fff5ee', border: `1px solid ${on ? primary : '#fff5ee'}`, color: on ? primary : '#000', fontSize: 14 }}
+    >
+      {label}
+    </button>
+  );
+}
+
+const card = { background: '#fff', borderRadius: 8, boxShadow: '0 2px 8px rgba(0,0,0,0.08)', padding: 12, margin: '0 12px' } as const;
+
+export function SavePhotoPage(props: SavePhotoPageProps) {
+  const state = useScreenState(() => new _SavePhotoPageState(), props);
+  state.prepare();
+  const record = state.record;
+  const fileNoWater = record.fileNoWater;
+  const { W, H, layoutController: controller } = state;
+  const painter = useLayoutPainter(fileNoWater);
+  const primary = cssColor(Utils.primaryColor);
+  const button = { width: '100%', height: 46, borderRadius: 30, background: primary, color: '#fff', fontSize: 15, border: 'none' } as const;
+  const [o0, o1, o2] = state.outputOptions;
+  const colourLabel = state.colorToggleLabel;
+  const spec = state.specText;
+
+  return (
+    // Isolated so the rate overlay stays inside this page, under the dialogs opened over it.
+    <div data-testid="save-photo-page" style={{ position: 'relative', isolation: 'isolate', display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+      <div style={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
+        <button type="button" aria-label="返回" onClick={() => NavigatorManager.back()} style={{ position: 'absolute', left: 4, width: 48, height: 48, border: 'none', background: 'none', fontSize: 22, color: '#000' }}>
+          ‹
+        </button>
+        <div style={{ color: '#000', fontWeight: 'bold', fontSize: 18 }}>{state.title}</div>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '10px 0 100px' }}>
+        <div style={card}>
+          <div style={{ fontSize: 12, color: '#999', marginBottom: 8 }}>点击图片可查看大图</div>
+          <div style={{ display: 'flex', gap: 12, alignItems: 'center' }} onClick={() => void state.goPreview(0)} data-testid="photo-row">
+            <FileImage path={fileNoWater} fit="contain" style={{ height: 100, width: (100 * W) / H }} alt="证件照" />
+            <div onClick={(e) => e.stopPropagation()}>
+              <CropFrameView controller={controller} width={(200 * W) / H} painter={painter} onTap={() => void state.goPreview(1)} testId="layout-frame" />
+            </div>
+          </div>
+          {spec && (
+            <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 10, fontSize: 14 }}>
+              <span>照片规格</span>
+              <span data-testid="spec-text">{spec}</span>
+            </div>
+          )}
+        </div>
+        <div style={{ ...card, marginTop: 10 }}>
+          <div style={{ display: 'flex', gap: 10 }}>
+            <Toggle label="高清照" on={o0} onTap={() => state.toggle(0)} testId="option-high-res" />
+            <Toggle label="排版照" on={o1} onTap={() => state.toggle(1)} testId="option-layout" />
+          </div>
+          {colourLabel && (
+            <div style={{ display: 'flex', marginTop: 10 }}>
+              <Toggle label={colourLabel} on={o2} onTap={() => state.toggle(2)} testId="option-all-colours" />
+            </div>
+          )}
+        </div>
+        <div style={{ margin: '10px 12px 0' }}>
+          <button type="button" style={button} onClick={() => void state._saveImage(null)}>
+            保存电子照
+          </button>
+          <button type="button" style={{ ...button, marginTop: 10 }} onClick={() => void state.sharePhoto()}>
+            分享照片
+          </button>
+        </div>
+      </div>
+      {!state.ratingHidden && <GoodReputationView onClose={() => state.closeRating()} />}
+    </div>
+  );
+}

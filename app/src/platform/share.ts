@@ -1,0 +1,47 @@
+import { Share } from '@capacitor/share';
+import { downloadBytes, fileUri, safeFileName } from './download';
+import { files } from './files';
+import { runtime } from './runtime';
+
+// The system share sheet. Browsers that cannot share files (headless Chromium among them) get
+// the file as a download instead.
+
+export interface FileSharer {
+  shareFile(path: string, fileName: string): Promise<void>;
+}
+
+const nativeSharer: FileSharer = {
+  async shareFile(path) {
+    await Share.share({ files: [fileUri(path)] });
+  },
+};
+
+const webSharer: FileSharer = {
+  async shareFile(path, fileName) {
+    const bytes = await files.readBytes(path);
+    const name = safeFileName(fileName);
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' });
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file] });
+      } catch (error) {
+        // The user closing the sheet is no failure.
+        if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+      }
+      return;
+    }
+    downloadBytes(bytes, name);
+  },
+};
+
+let override: FileSharer | null = null;
+
+export const share: FileSharer = {
+  shareFile(path, fileName) {
+    return (override ?? (runtime.isNative ? nativeSharer : webSharer)).shareFile(path, fileName);
+  },
+};
+
+export function setFileSharerForTests(sharer: FileSharer | null): void {
+  override = sharer;
+}

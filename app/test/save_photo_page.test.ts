@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShareManager, UserLoggedInEvent } from '../src/model/disposeMethod';
+import { PhotoResultRecord } from '../src/model/photo_result_entity';
+import { _SavePhotoPageState } from '../src/page/save_photo_page';
+import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
+import { setGallerySaverForTests } from '../src/platform/gallery';
+import { appNavigator, navigatorKey } from '../src/platform/navigator';
+import { MemoryPreferencesBackend } from '../src/platform/preferences';
+import { ToastUtil } from '../src/util/toast_util';
+import { newProcess } from './support/process';
+import { has300DpiChunk, taggedPng, tagOf } from './support/png';
+
+const D = '/DOCUMENTS';
+let filesBackend: MemoryFilesBackend;
+let gallery: { path: string; name: string; tag: string; dpi: boolean }[];
+
+function put(name: string): string {
+  const path = `${D}/${name}.png`;
+  filesBackend.files.set(path, taggedPng(name));
+  return path;
+}
+
+function recordOf(json: Record<string, unknown>): PhotoResultRecord {
+  return PhotoResultRecord.fromJson({ name: '一寸', time: 1, px: '295x413', size: '25x35', resolution: '300', ...json });
+}
+
+function open(record: PhotoResultRecord): _SavePhotoPageState {
+  const state = new _SavePhotoPageState();
+  state.widget = { record };
+  state.mounted = true;
+  state.initState();
+  state.layoutController.cropPng = async () => taggedPng('sheet');
+  return state;
+}
+
+/** Runs a save to its hint (the hint waits 100 ms after the last gallery save). */
+async function saveToHint(state: _SavePhotoPageState): Promise<void> {
+  await state._saveImage(null);
+  await vi.waitFor(() => expect(appNavigator().stack.some((r) => r.name === 'save-hint')).toBe(true), { timeout: 1000 });
+}
+
+beforeEach(async () => {
+  await newProcess(new MemoryPreferencesBackend());
+  filesBackend = new MemoryFilesBackend();
+  setFilesBackendForTests(filesBackend);
+  navigatorKey.currentState = null;
+  void appNavigator().push(() => 'result', { name: 'result' });
+  gallery = [];
+  setGallerySaverForTests({
+    async saveFile(path, name) {
+      const bytes = filesBackend.files.get(path)!;
+      gallery.push({ path, name, tag: tagOf(bytes), dpi: has300DpiChunk(bytes) });
+    },
+  });
+});
+
+afterEach(() => {
+  setFilesBackendForTests(null);
+  setGallerySaverForTests(null);
+  vi.restoreAllMocks();
+});
+
+describe('the result screen state', () => {
+  it('fills missing render paths from "file" and parses the pixel size', () => {
+    const state = open(recordOf({ file: put('f') }));
+    expect(state.record.fileNoWater).toBe(`${D}/f.png`);
+    expect(state.record.fileNoWaterG).toBe(`${D}/f.png`);
+    expect([state.W, state.H]).toEqual([295, 413]);
+    expect(state.layoutController.aspectRatio).toBeCloseTo((2 * 295) / 413);
+    expect(state.outputOptions).toEqual([true, true, false]);
+    expect(state.ratingHidden).toBe(true);
+  });
+
+  it.each([
+    [{}, '一寸', '295x413 px | 25x35 mm', null],
+    [{ name: null, size: '', colorAll: ['a', 'b', 'c', 'd', 'e', 'f'] }, '自定义', null, '保存6种背景色'],
+  ])('shows title, spec row and colour toggle for %j', (json, title, spec, colourLabel) => {
+    const state = open(recordOf({ file: put('f'), ...json }));
+    expect(state.title).toBe(title);
+    expect(state.specText).toBe(spec);
+    expect(state.colorToggleLabel).toBe(colourLabel);
+  });
+
+  it('clears the resume flag on start and at every login event until disposed', async () => {
+    const manager = ShareManager.getInstance();
+    const state = open(recordOf({ file: put('f') }));
+    await vi.waitFor(() => expect(manager.splashOnResume).toBe(false));
+    manager.splashOnResume = true;
+    manager.eventBus.fire(new UserLoggedInEvent());
+    await vi.waitFor(() => expect(manager.splashOnResume).toBe(false));
+    state.dispose();
+    manager.splashOnResume = true;
+    manager.eventBus.fire(new UserLoggedInEvent());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(manager.splashOnResume).toBe(true);
+  });
+});
+
+describe('the save chain', () => {
+  const full = () => recordOf({ file: put('r1'), fileNoWater: put('r2'), fileNoWaterG: put('r3'), colorAll: [put('c1'), put('c2'), put('c3')] });
+
+  it('default options: sheet, high resolution and single photo, all at 300 dpi, then the hint', async () => {
+    const state = open(full());
+    await saveToHint(state);
+    expect(gallery.map((g) => [g.path, g.tag, g.dpi])).toEqual([
+      [`${D}/r3dpi300.png`, 'sheet', true],
+      [`${D}/r3dpi300G.png`, 'r3', true],
+      [`${D}/r2dpi300.png`, 'r2', true],
+    ]);
+    expect(gallery.map((g) => g.name)).toEqual(['一寸_排版_300dpi.png', '一寸_高清_300dpi.png', '一寸_300dpi.png']);
+    expect(appNavigator().stack.map((r) => r.name)).toEqual(['result', 'save-hint']);
+  });
+
+  it('all options off: only the single photo', async () => {
+    const state = open(full());
+    state.toggle(0);
+    state.toggle(1);
+    await saveToHint(state);
+    expect(gallery.map((g) => g.path)).toEqual([`${D}/r2dpi300.png`]);
+  });
+
+  it('all colours: one copy per colour in order, no single photo, one hint after the last', async () => {
+    const state = open(full());
+    state.toggle(0);
+    state.toggle(1);
+    state.toggle(2);
+    await saveToHint(state);
+    expect(gallery.map((g) => [g.path, g.tag, g.dpi])).toEqual([
+      [`${D}/c1dpi300.png`, 'c1', true],
+      [`${D}/c2dpi300.png`, 'c2', true],
+      [`${D}/c3dpi300.png`, 'c3', true],
+    ]);
+    expect(appNavigator().stack.filter((r) => r.name === 'save-hint')).toHaveLength(1);
+  });
+
+  it('the hint waits for the last gallery save and closes the dialog first', async () => {
+    let release!: () => void;
+    setGallerySaverForTests({ saveFile: () => new Promise<void>((resolve) => (release = resolve)) });
+    const state = open(full());
+    state.toggle(0);
+    state.toggle(1);
+    await state._saveImage(null);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(appNavigator().stack.map((r) => r.name)).not.toContain('save-hint');
+    expect(appNavigator().stack).toHaveLength(2); // the loading dialog is still up
+    release();
+    await vi.waitFor(() => expect(appNavigator().stack.map((r) => r.name)).toEqual(['result', 'save-hint']));
+  });
+
+  it('a record with only "file" gives the sheet and the single photo distinct names', async () => {
+    const state = open(recordOf({ file: put('f') }));
+    await saveToHint(state);
+    expect(gallery.map((g) => [g.path, g.tag])).toEqual([
+      [`${D}/fdpi300P.png`, 'sheet'],
+      [`${D}/fdpi300G.png`, 'f'],
+      [`${D}/fdpi300.png`, 'f'],
+    ]);
+  });
+
+  it('an empty colour list with the option on saves the single photo and closes the dialog', async () => {
+    const state = open(recordOf({ file: put('r1'), fileNoWater: put('r2'), fileNoWaterG: put('r3'), colorAll: [] }));
+    state.outputOptions = [false, false, true];
+    await saveToHint(state);
+    expect(gallery.map((g) => g.path)).toEqual([`${D}/r2dpi300.png`]);
+  });
+
+  it.each([
+    ['a missing render file', () => open(recordOf({ file: `${D}/gone.png` })), [false, false, false], '保存失败：照片文件无法读取'],
+    [
+      'a sheet that cannot be rendered',
+      () => {
+        const state = open(full());
+        state.layoutController.cropPng = async () => Promise.reject(new Error('not shown'));
+        return state;
+      },
+      [false, true, false],
+      '保存失败：排版照无法生成',
+    ],
+  ] as const)('%s closes the dialog with an error toast', async (_name, make, options, message) => {
+    const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
+    const state = make();
+    state.outputOptions = [...options];
+    await state._saveImage(null);
+    expect(showError).toHaveBeenCalledWith(message);
+    expect(appNavigator().stack.map((r) => r.name)).toEqual(['result']);
+  });
+
+  it('the second save shows the rate overlay under the dialog and the save goes on', async () => {
+    const state = open(full());
+    state.outputOptions = [false, false, false];
+    await saveToHint(state);
+    expect(state.ratingHidden).toBe(true);
+    appNavigator().pop();
+    await saveToHint(state);
+    expect(state.ratingHidden).toBe(false);
+    expect(gallery).toHaveLength(2);
+    state.closeRating();
+    expect(state.ratingHidden).toBe(true);
+  });
+});
