@@ -93,12 +93,12 @@ function cropperData(page: Page): Promise<CropperData> {
   });
 }
 
-/** The JPEG handed to the edit screen, read from the top route's page. */
+/** The JPEG handed to the edit screen, read from its route (the segmentation spinner may be above it). */
 async function editScreenJpeg(page: Page) {
   await expect(page.getByTestId('edit-page')).toBeVisible();
   const base64 = await page.evaluate(() => {
-    const top = window.__appNavigator.top!;
-    const bytes = (top.element as { props: { imageBytes: Uint8Array } }).props.imageBytes;
+    const route = [...window.__appNavigator.stack].reverse().find((r) => (r.element as { props?: { imageBytes?: unknown } }).props?.imageBytes)!;
+    const bytes = (route.element as { props: { imageBytes: Uint8Array } }).props.imageBytes;
     let text = '';
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);

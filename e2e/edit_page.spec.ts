@@ -56,7 +56,9 @@ async function renderAt(page: Page, ratio: number, points: [number, number][]): 
 async function shownAt(page: Page, x: number, y: number): Promise<number[]> {
   return page.evaluate(
     ([px, py]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="crop-canvas"]')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="crop-canvas"]');
+      // Not laid out yet (the segmentation may still be running): nothing to read, poll again.
+      if (!canvas || canvas.getBoundingClientRect().width === 0) return [-1, -1, -1, -1];
       const ratio = canvas.width / canvas.getBoundingClientRect().width;
       return [...canvas.getContext('2d')!.getImageData(Math.floor(px * ratio), Math.floor(py * ratio), 1, 1).data];
     },
@@ -274,8 +276,15 @@ test('a real portrait is segmented through the real server and shown over the fi
   await openEditPage(page, square);
   await expect(page.getByTestId('transparent-loading')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByRole('button', { name: '重试人像处理' })).toHaveCount(0);
-  // The corners are background (蓝色); the middle of the picture is the person, not background.
-  const render = await renderAt(page, 1, [[3, 3], [147, 300]]);
-  expect(near(render.colours[0], [0x43, 0x8e, 0xdb, 255])).toBe(true);
-  expect(near(render.colours[1], [0x43, 0x8e, 0xdb, 255], 30)).toBe(false);
+  // The corners are background (蓝色); the dress, in the middle of the picture, is the person,
+  // not background (lower down the frame's middle falls between the legs, which is background).
+  // The frame is rendered once it is on screen and the person has been laid over it.
+  await expect(page.getByTestId('edit-frame')).toBeVisible();
+  const render = async () => renderAt(page, 1, [[3, 3], [147, 180]]).catch(() => null);
+  await expect.poll(async () => {
+    const shown = await render();
+    return !!shown && !near(shown.colours[1], [0x43, 0x8e, 0xdb, 255], 30);
+  }, { timeout: 30_000 }).toBe(true);
+  const final = (await render())!;
+  expect(near(final.colours[0], [0x43, 0x8e, 0xdb, 255])).toBe(true);
 });

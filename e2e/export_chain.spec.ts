@@ -59,7 +59,9 @@ function collectDownloads(page: Page, count: number): Promise<Download[]> {
 function shownAt(page: Page, x: number, y: number): Promise<number[]> {
   return page.evaluate(
     ([px, py]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="crop-canvas"]')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="crop-canvas"]');
+      // Not laid out yet (the segmentation may still be running): nothing to read, poll again.
+      if (!canvas || canvas.getBoundingClientRect().width === 0) return [-1, -1, -1];
       const ratio = canvas.width / canvas.getBoundingClientRect().width;
       return [...canvas.getContext('2d')!.getImageData(Math.floor(px * ratio), Math.floor(py * ratio), 1, 1).data].slice(0, 3);
     },

@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { registerAuth } from './auth.ts';
+import { registerAuth, requireSignedSession } from './auth.ts';
 import { registerErrorReplies, registerJsonParser } from './replies.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerConfigHostRoutes } from './routes/config_host.ts';
 import { registerTokenServiceRoutes } from './routes/token_service.ts';
 import { loadServerSecret } from './secrets.ts';
+import { registerSegmentationRoutes } from './segmentation/routes.ts';
+import { SegmentationService } from './segmentation/service.ts';
 import type { ServerSettings } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
@@ -31,6 +33,8 @@ const PRUNE_EVERY_MS = 10 * 60 * 1000;
 /** Builds the server without listening, so tests can use `inject` or a free port. */
 export async function buildServer(settings: ServerSettings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  // Checks the model files first: without them the server must not start.
+  const segmentation = new SegmentationService(settings.segmentation);
 
   const app = Fastify({
     logger: {
@@ -71,6 +75,12 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     smsHourlyLimitPerAddress: settings.smsHourlyLimitPerAddress,
   });
   registerTokenServiceRoutes(app);
+  app.addHook('onClose', () => segmentation.close());
+  await registerSegmentationRoutes(app, {
+    service: segmentation,
+    guard: requireSignedSession,
+    cloudStandIn: settings.development ? { apiKey: settings.segmentation.cloudApiKey, secretKey: settings.segmentation.cloudSecretKey } : undefined,
+  });
   await registerConfigHostRoutes(app, { publicDir: settings.publicDir, publicUrl: settings.publicUrl });
 
   if (settings.development && sms instanceof DevelopmentSmsProvider) {

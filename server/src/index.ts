@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts';
+import { ModelFilesError } from './segmentation/model_files.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -12,7 +13,16 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildServer(settings);
+  let app;
+  try {
+    app = await buildServer(settings);
+  } catch (error) {
+    if (error instanceof ModelFilesError) {
+      console.error(`error: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
   try {
     const address = await app.listen({ host: settings.host, port: settings.port });
     console.log(`证件照 server listening on ${address} (data in ${settings.dataDir})`);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSigningConstants } from '@idphoto/request-signing';
+import { readSegmentationSettings, type SegmentationSettings } from './segmentation/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -39,6 +40,7 @@ export interface ServerSettings {
   signingWindowMs: number;
   /** JSON object laid over the signing package's default constants; empty: the defaults. */
   signingConstantsJson: string;
+  segmentation: SegmentationSettings;
 }
 
 export class SettingsError extends Error {}
@@ -127,5 +129,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionTtlDays: parsePositiveInt('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 180),
     signingWindowMs: parsePositiveInt('SIGNING_WINDOW_SECONDS', env.SIGNING_WINDOW_SECONDS, 300) * 1000,
     signingConstantsJson,
+    segmentation: readSegmentationSettings(env),
   };
 }

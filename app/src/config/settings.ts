@@ -60,8 +60,19 @@ export const HOSTS = {
   get tokenService(): string {
     return host(import.meta.env.VITE_TOKEN_HOST);
   },
+  /** The cloud body-segmentation service (every platform but Android). */
+  get segmentation(): string {
+    return host(import.meta.env.VITE_SEGMENTATION_HOST);
+  },
   /** The object store that holds the catalogue pictures, with its trailing "/". */
   get objectStoragePrefix(): string {
     return setting(import.meta.env.VITE_OBJECT_STORAGE_PREFIX, 'https://idphoto-1250000000.cos.ap-guangzhou.myqcloud.com/').replace(/\/*$/, '/');
   },
 };
+
+/**
+ * The cloud body-segmentation service's keys, sent only in its token request and never logged.
+ * The defaults are those of the development server's stand-in of the service.
+ */
+export const segmentationApiKey = setting(env.VITE_SEGMENTATION_API_KEY, 'devSegApiKey000000000000');
+export const segmentationSecretKey = setting(env.VITE_SEGMENTATION_SECRET_KEY, 'devSegSecretKey00000000000000000');

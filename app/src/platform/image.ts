@@ -1,6 +1,8 @@
-// Picture services. The image editor applies clip, flip and rotate steps to encoded bytes and
-// encodes the result; on web each step is one canvas draw (OffscreenCanvas where there is one),
-// on device the native editor plugin takes the same step list.
+// Picture services: decoding, encoding, size reading, the compressor that writes a smaller JPEG
+// copy of a picture file, and the image editor that applies clip, flip and rotate steps to encoded
+// bytes. On web each is canvas work (OffscreenCanvas where there is one); on device the native
+// editor plugin takes the same step list.
+import { files } from './files';
 
 export type EditStep =
   | { kind: 'clip'; x: number; y: number; width: number; height: number }
@@ -181,3 +183,128 @@ export async function imageSize(bytes: Uint8Array): Promise<{ width: number; hei
   bitmap.close();
   return size;
 }
+
+// Decoding to pixels, encoding, size reading and the compressor, behind a backend that unit
+// tests replace (happy-dom has no canvas).
+
+/** Decoded pixels, RGBA, 4 bytes a pixel, row by row. */
+export interface DecodedImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+export interface EncodeOptions {
+  format: 'png' | 'jpeg';
+  /** JPEG quality 1–100. */
+  quality?: number;
+}
+
+export interface ImageBackend {
+  /** Width and height of an encoded picture, as it is shown (its orientation applied). */
+  size(bytes: Uint8Array): Promise<ImageSize>;
+  decode(bytes: Uint8Array): Promise<DecodedImage>;
+  encode(image: DecodedImage, options: EncodeOptions): Promise<Uint8Array>;
+  /** The picture scaled to exactly width × height, encoded. */
+  resize(bytes: Uint8Array, size: ImageSize, options: EncodeOptions): Promise<Uint8Array>;
+}
+
+export interface CompressOptions {
+  /** JPEG quality 1–100. */
+  quality: number;
+  /** Scale in percent, used when no target size is given. */
+  percentage: number;
+  /** Target size; 0 for either side keeps the picture's proportions from the other. */
+  targetWidth: number;
+  targetHeight: number;
+}
+
+const browserBackend: ImageBackend = {
+  size: imageSize,
+  async decode(bytes) {
+    const bitmap = await decodeImage(bytes);
+    try {
+      const canvas = surface(bitmap.width, bitmap.height);
+      const ctx = context(canvas);
+      ctx.drawImage(bitmap, 0, 0);
+      return { width: bitmap.width, height: bitmap.height, data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data };
+    } finally {
+      bitmap.close();
+    }
+  },
+  async encode(decoded, options) {
+    const canvas = surface(decoded.width, decoded.height);
+    context(canvas).putImageData(new ImageData(new Uint8ClampedArray(decoded.data), decoded.width, decoded.height), 0, 0);
+    return encode(canvas, { format: options.format, quality: options.quality ?? 92 });
+  },
+  async resize(bytes, { width, height }, options) {
+    const bitmap = await decodeImage(bytes);
+    try {
+      const canvas = surface(width, height);
+      const ctx = context(canvas);
+      if (options.format === 'jpeg') {
+        // JPEG has no transparency: lay a transparent picture on white rather than black.
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(0, 0, width, height);
+      }
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(bitmap, 0, 0, width, height);
+      return await encode(canvas, { format: options.format, quality: options.quality ?? 92 });
+    } finally {
+      bitmap.close();
+    }
+  },
+};
+
+let backend: ImageBackend = browserBackend;
+
+/** Tests use a fake codec; `null` goes back to the browser's. */
+export function setImageBackendForTests(next: ImageBackend | null): void {
+  backend = next ?? browserBackend;
+}
+
+let lastCopy = 0;
+
+export const image = {
+  decode: (bytes: Uint8Array): Promise<DecodedImage> => backend.decode(bytes),
+  encode: (decoded: DecodedImage, options: EncodeOptions): Promise<Uint8Array> => backend.encode(decoded, options),
+  size: (bytes: Uint8Array): Promise<ImageSize> => backend.size(bytes),
+
+  /** Width and height of a picture file; fails when the file is not a readable picture. */
+  async fileSize(path: string): Promise<ImageSize> {
+    const size = await backend.size(await files.readBytes(path));
+    if (!(size.width > 0) || !(size.height > 0)) throw new ImageEditError('The picture has no size');
+    return size;
+  },
+
+  /**
+   * The compressor: writes a smaller JPEG copy of a picture file into the temporary folder and
+   * returns the copy's path (the caller deletes it when it is done with it).
+   */
+  async compressFile(path: string, options: CompressOptions): Promise<string> {
+    const bytes = await files.readBytes(path);
+    const original = await backend.size(bytes);
+    const scale = Math.max(1, options.percentage) / 100;
+    let width = options.targetWidth;
+    let height = options.targetHeight;
+    if (width <= 0 && height <= 0) {
+      width = original.width * scale;
+      height = original.height * scale;
+    } else if (width <= 0) {
+      width = (original.width * height) / original.height;
+    } else if (height <= 0) {
+      height = (original.height * width) / original.width;
+    }
+    const size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+    const copy = await backend.resize(bytes, size, { format: 'jpeg', quality: options.quality });
+    lastCopy = Math.max(Date.now(), lastCopy + 1);
+    const target = `${await files.temporaryDirectory()}/compressed_${lastCopy}.jpg`;
+    await files.writeBytes(target, copy);
+    return target;
+  },
+};

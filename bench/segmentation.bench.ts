@@ -1,0 +1,92 @@
+// Portrait segmentation on a 1000 × 1333 portrait: the bare model inference (the baseline),
+// the whole engine in-process on one thread (decode, inference, matte, PNG) with its steps,
+// one worker over HTTP, and the throughput of 8 workers with 8 concurrent clients.
+import fs from 'node:fs';
+import os from 'node:os';
+import sharp from 'sharp';
+import { MODEL_SIDE, Segmenter, type StepTimings } from '../server/src/segmentation/engine.ts';
+import { verifyModelFiles } from '../server/src/segmentation/model_files.ts';
+import { ensureTestPortrait } from '../server/test/portrait_fixture.ts';
+import { startTestServer, type TestServer } from '../server/test/support.ts';
+import { measure, report, type BenchRow } from './harness.ts';
+
+const RUNS = 30;
+const source = fs.readFileSync(await ensureTestPortrait());
+// The 1200 × 1200 test picture cropped to the figure and scaled to a phone portrait's size.
+const portrait = await sharp(source).extract({ left: 150, top: 0, width: 900, height: 1200 }).resize(1000, 1333).jpeg({ quality: 90 }).toBuffer();
+const base64 = portrait.toString('base64');
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
+}
+
+function row(benchmark: string, values: number[], goal: number | null): BenchRow {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { benchmark, unit: 'ms', median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), goal, runs: values.length };
+}
+
+// In-process, one thread.
+const segmenter = await Segmenter.create(verifyModelFiles());
+const input = new Float32Array(MODEL_SIDE * MODEL_SIDE * 3).map((_, i) => ((i * 7919) % 256) / 255);
+const inference = await measure('segmentation: bare model inference 256 × 256 (baseline)', () => segmenter.infer(input), { unit: 'ms', runs: RUNS, warmup: 10 });
+const steps: StepTimings[] = [];
+const whole = await measure(
+  'segmentation: 1000 × 1333 in-process, one thread, end to end',
+  async () => steps.push((await segmenter.segment(portrait)).timings),
+  { unit: 'ms', goal: 150, runs: RUNS, warmup: 10 },
+);
+const measured = steps.slice(-RUNS);
+const step = (name: string, pick: (timings: StepTimings) => number) => row(`  step: ${name}`, measured.map(pick), null);
+report(
+  inference,
+  whole,
+  step('decode and resize', (t) => t.decode),
+  step('inference', (t) => t.inference),
+  step('guided filter and ramp', (t) => t.guidedFilter),
+  step('foreground estimation', (t) => t.foreground),
+  step('PNG', (t) => t.encode),
+);
+
+async function withServer<T>(workers: number, work: (server: TestServer, token: string) => Promise<T>): Promise<T> {
+  const server = await startTestServer({ SEG_WORKERS: String(workers), SEG_QUEUE: String(workers * 4) });
+  try {
+    return await work(server, await server.deviceLogin());
+  } finally {
+    await server.close();
+  }
+}
+
+async function upload(server: TestServer, token: string): Promise<void> {
+  const reply = await server.call('POST', '/scanner/api/identify/image/bodySegJson', { json: { image: base64 }, token });
+  if (reply.body?.code !== 200) throw new Error(`segmentation over HTTP failed: ${reply.text.slice(0, 200)}`);
+}
+
+// One worker over HTTP: the same work plus JSON, base64 and the hand-over to a worker thread.
+report(
+  await withServer(1, async (server, token) =>
+    measure('segmentation: 1000 × 1333 over HTTP, one worker', () => upload(server, token), { unit: 'ms', runs: RUNS, warmup: 10 }),
+  ),
+);
+
+// Throughput: 8 workers, 8 clients each sending one portrait after another.
+const CLIENTS = 8;
+const ROUNDS = 5;
+const PER_CLIENT = 5;
+const cores = os.availableParallelism();
+const perPortrait = await withServer(CLIENTS, async (server, token) => {
+  const round = () => Promise.all(Array.from({ length: CLIENTS }, async () => {
+    for (let i = 0; i < PER_CLIENT; i++) await upload(server, token);
+  }));
+  await round(); // every worker warm
+  const times: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const started = performance.now();
+    await round();
+    times.push((performance.now() - started) / (CLIENTS * PER_CLIENT));
+  }
+  return times;
+});
+const rate = 1000 / quantile([...perPortrait].sort((a, b) => a - b), 0.5);
+const throughput = row(`segmentation: 8 workers, 8 clients over HTTP, time per portrait = ${rate.toFixed(1)} portraits/s (${cores} cores)`, perPortrait, 40);
+throughput.runs = ROUNDS * CLIENTS * PER_CLIENT;
+report(throughput);

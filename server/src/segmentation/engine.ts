@@ -1,0 +1,177 @@
+// The segmentation engine proper: decode, model inference, matte refinement, PNG.
+// One Segmenter per thread (the WASM backend is single-threaded under Node); the pool in
+// pool.ts runs one in each worker thread. Pictures only ever live in memory here.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import sharp, { type OutputInfo } from 'sharp';
+import * as tf from '@tensorflow/tfjs-core';
+import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
+import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+import type { ModelFiles } from './model_files.ts';
+import { defaultMatteOptions, refineMatte, subsampledSide, type MatteOptions } from './matte.ts';
+
+/** The model's input and output side. */
+export const MODEL_SIDE = 256;
+
+export interface StepTimings {
+  decode: number;
+  inference: number;
+  guidedFilter: number;
+  foreground: number;
+  encode: number;
+  total: number;
+}
+
+export interface SegmentResult {
+  png: Buffer;
+  width: number;
+  height: number;
+  timings: StepTimings;
+}
+
+export interface SegmenterOptions {
+  matte?: Partial<MatteOptions>;
+  /** zlib level of the PNG (0–9). 3 is within 2 % of 6 in size at two thirds of the time. */
+  pngLevel?: number;
+}
+
+/** The picture could not be decoded (corrupt data past a valid header, for instance). */
+export class UndecodableError extends Error {}
+
+let backendReady: Promise<void> | undefined;
+
+function wasmFolder(): string {
+  const require = createRequire(import.meta.url);
+  const main = require.resolve('@tensorflow/tfjs-backend-wasm');
+  // The package's main file sits in dist/, next to the .wasm binaries.
+  const dir = path.dirname(main);
+  if (!fs.existsSync(path.join(dir, 'tfjs-backend-wasm-simd.wasm'))) {
+    throw new Error(`the WASM binaries of @tensorflow/tfjs-backend-wasm are not in ${dir}`);
+  }
+  return dir + path.sep;
+}
+
+/** Starts tfjs's WASM backend once per thread. */
+export function initBackend(): Promise<void> {
+  backendReady ??= (async () => {
+    // The threaded build needs browser-style workers; under Node we scale with worker_threads.
+    tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+    setWasmPaths(wasmFolder());
+    const ok = await tf.setBackend('wasm');
+    if (!ok) throw new Error('the tfjs WASM backend could not start');
+    await tf.ready();
+  })();
+  return backendReady;
+}
+
+/** Loads the graph straight from the two files (no fetch, no URL handling). */
+async function loadModel(files: ModelFiles): Promise<GraphModel> {
+  const json = JSON.parse(fs.readFileSync(files.json, 'utf8')) as {
+    format?: string;
+    generatedBy?: string;
+    convertedBy?: string;
+    modelTopology: object;
+    weightsManifest: { paths: string[]; weights: tf.io.WeightsManifestEntry[] }[];
+  };
+  const bin = fs.readFileSync(files.bin);
+  const handler: tf.io.IOHandler = {
+    load: async () => ({
+      format: json.format,
+      generatedBy: json.generatedBy,
+      convertedBy: json.convertedBy,
+      modelTopology: json.modelTopology,
+      weightSpecs: json.weightsManifest.flatMap((group) => group.weights),
+      weightData: bin.buffer.slice(bin.byteOffset, bin.byteOffset + bin.byteLength),
+    }),
+  };
+  return loadGraphModel(handler);
+}
+
+export class Segmenter {
+  private constructor(
+    private readonly model: GraphModel,
+    private readonly matte: MatteOptions,
+    private readonly pngLevel: number,
+  ) {}
+
+  static async create(files: ModelFiles, options: SegmenterOptions = {}): Promise<Segmenter> {
+    await initBackend();
+    // Decoded pictures must not linger in libvips' operation cache.
+    sharp.cache(false);
+    const model = await loadModel(files);
+    const segmenter = new Segmenter(model, { ...defaultMatteOptions, ...options.matte }, options.pngLevel ?? 3);
+    // The first run compiles kernels; do it now rather than in someone's request.
+    segmenter.infer(new Float32Array(MODEL_SIDE * MODEL_SIDE * 3));
+    return segmenter;
+  }
+
+  /** Bare model inference: RGB in 0..1, 256 × 256 × 3 → mask 256 × 256 in 0..1. */
+  infer(input: Float32Array): Float32Array {
+    // Not returned through tf.tidy: it would walk all 65 536 numbers looking for tensors.
+    const tensor = tf.tensor4d(input, [1, MODEL_SIDE, MODEL_SIDE, 3]);
+    const output = this.model.execute(tensor) as tf.Tensor;
+    try {
+      return output.dataSync() as Float32Array;
+    } finally {
+      tensor.dispose();
+      output.dispose();
+    }
+  }
+
+  async segment(bytes: Uint8Array): Promise<SegmentResult> {
+    const t0 = performance.now();
+    let decoded: { data: Buffer; info: OutputInfo };
+    try {
+      decoded = await sharp(bytes, { failOn: 'error', limitInputPixels: 6000 * 6000 })
+        .rotate() // honour the EXIF orientation: the cut-out is the picture as it is shown
+        .flatten({ background: '#ffffff' })
+        .toColourspace('srgb')
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+    } catch (error) {
+      throw new UndecodableError((error as Error).message);
+    }
+    const { width, height, channels } = decoded.info;
+    if (channels !== 3) throw new UndecodableError(`unexpected ${channels} channels`);
+    const rgb = new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.byteLength);
+    const raw = { raw: { width, height, channels: 3 as const } };
+    // The model's input and the guided filter's subsampled guide, both made by libvips.
+    const [small, guide] = await Promise.all([
+      sharp(decoded.data, raw).resize(MODEL_SIDE, MODEL_SIDE, { fit: 'fill' }).raw().toBuffer(),
+      sharp(decoded.data, raw)
+        .resize(subsampledSide(width, this.matte.subsample), subsampledSide(height, this.matte.subsample), { fit: 'fill' })
+        .raw()
+        .toBuffer(),
+    ]);
+    const input = new Float32Array(MODEL_SIDE * MODEL_SIDE * 3);
+    for (let i = 0; i < input.length; i++) input[i] = small[i]! / 255;
+    const t1 = performance.now();
+
+    const mask = this.infer(input);
+    const t2 = performance.now();
+
+    const matteTimings = { guidedFilter: 0, foreground: 0 };
+    const rgba = refineMatte({ width, height, rgb }, mask, MODEL_SIDE, MODEL_SIDE, this.matte, matteTimings, new Uint8Array(guide.buffer, guide.byteOffset, guide.byteLength));
+    const t3 = performance.now();
+
+    const png = await sharp(rgba, { raw: { width, height, channels: 4 } })
+      .png({ compressionLevel: this.pngLevel })
+      .toBuffer();
+    const t4 = performance.now();
+    return {
+      png,
+      width,
+      height,
+      timings: {
+        decode: t1 - t0,
+        inference: t2 - t1,
+        guidedFilter: matteTimings.guidedFilter,
+        foreground: matteTimings.foreground,
+        encode: t4 - t3,
+        total: t4 - t0,
+      },
+    };
+  }
+}

@@ -1,0 +1,148 @@
+// The segmentation endpoint of the API server and, in development, a stand-in of the cloud
+// body-segmentation service, both backed by the same engine. Neither logs or keeps a picture:
+// the error handlers of these routes never log request bodies or parser messages (which can
+// quote the body).
+import crypto from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { IMAGE_MESSAGES, ImageInputError, MAX_IMAGE_BYTES, readImage } from './image_input.ts';
+import { PoolBusyError, PoolUndecodableError } from './pool.ts';
+import type { SegmentationService } from './service.ts';
+
+export const BODY_SEG_PATH = '/scanner/api/identify/image/bodySegJson';
+export const CLOUD_TOKEN_PATH = '/oauth/2.0/token';
+export const CLOUD_BODY_SEG_PATH = '/rest/2.0/image-classify/v1/body_seg';
+
+export const BUSY_MESSAGE = '服务繁忙，请稍后重试';
+export const FAILED_MESSAGE = '人像处理失败，请重试';
+const BAD_JSON_MESSAGE = '请求内容不是有效的 JSON';
+
+/** Room for 15 MB of picture as base64 (4/3) inside JSON or a form (where "+" and "/" are escaped). */
+const BODY_LIMIT = Math.ceil(MAX_IMAGE_BYTES * 1.6) + 64 * 1024;
+
+export interface SegmentationRouteOptions {
+  service: SegmentationService;
+  /** Runs before the body is used: the signed-session check of the API. */
+  guard: preHandlerAsyncHookHandler;
+  /** Registers the cloud stand-in (development only). */
+  cloudStandIn?: { apiKey: string; secretKey: string; tokenLifetimeMs?: number; now?: () => number };
+}
+
+type Failure = { kind: 'input' | 'busy' | 'failed'; message: string };
+
+function classify(error: unknown): Failure {
+  if (error instanceof ImageInputError) return { kind: 'input', message: error.message };
+  if (error instanceof PoolUndecodableError) return { kind: 'input', message: IMAGE_MESSAGES.notPicture };
+  if (error instanceof PoolBusyError) return { kind: 'busy', message: BUSY_MESSAGE };
+  return { kind: 'failed', message: FAILED_MESSAGE };
+}
+
+function bodyError(error: FastifyError): string | null {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return IMAGE_MESSAGES.tooLarge;
+  if (error.code?.startsWith('FST_ERR_CTP') || error.name === 'SyntaxError') return BAD_JSON_MESSAGE;
+  return null;
+}
+
+export async function registerSegmentationRoutes(app: FastifyInstance, options: SegmentationRouteOptions): Promise<void> {
+  const { service } = options;
+
+  const segment = async (request: FastifyRequest, image: unknown) => {
+    const checked = await readImage(image);
+    try {
+      return await service.segment(checked.bytes);
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'failed') request.log.error({ reason: (error as Error).message }, 'segmentation failed');
+      throw error;
+    }
+  };
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      const message = bodyError(error);
+      if (message) return reply.code(200).send({ code: 400, message });
+      return reply.code(200).send({ code: 500, message: FAILED_MESSAGE });
+    });
+
+    scope.post(BODY_SEG_PATH, { bodyLimit: BODY_LIMIT, preHandler: options.guard }, async (request, reply) => {
+      const body = request.body;
+      const image = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).image : undefined;
+      try {
+        const outcome = await segment(request, image);
+        return { code: 200, data: { fileBase64: Buffer.from(outcome.png.buffer, outcome.png.byteOffset, outcome.png.byteLength).toString('base64') } };
+      } catch (error) {
+        const failure = classify(error);
+        const code = failure.kind === 'input' ? 400 : failure.kind === 'busy' ? 503 : 500;
+        return reply.code(200).send({ code, message: failure.message });
+      }
+    });
+  });
+
+  if (options.cloudStandIn) await registerCloudStandIn(app, options.cloudStandIn, segment);
+}
+
+/**
+ * The cloud service's two exchanges as the app speaks them: a client-credentials token, and
+ * body_seg with a form field "image" answering {"foreground": ...} or the service's error form
+ * ({"error_code", "error_msg"}).
+ */
+async function registerCloudStandIn(
+  app: FastifyInstance,
+  keys: NonNullable<SegmentationRouteOptions['cloudStandIn']>,
+  segment: (request: FastifyRequest, image: unknown) => Promise<{ png: Uint8Array }>,
+): Promise<void> {
+  const now = keys.now ?? Date.now;
+  const lifetime = keys.tokenLifetimeMs ?? 30 * 24 * 60 * 60 * 1000;
+  const tokens = new Map<string, number>(); // token → expiry
+  const keyMatches = (given: unknown, expected: string) =>
+    typeof given === 'string' && given.length === expected.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('latin1'))));
+    });
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send({ error_code: 216202, error_msg: 'image size error' });
+      return reply.code(200).send({ error_code: 282000, error_msg: 'internal error' });
+    });
+
+    scope.post<{ Querystring: Record<string, string | undefined> }>(CLOUD_TOKEN_PATH, async (request, reply) => {
+      const { grant_type: grantType, client_id: clientId, client_secret: clientSecret } = request.query;
+      if (grantType !== 'client_credentials') {
+        return reply.code(400).send({ error: 'unsupported_grant_type', error_description: 'unsupported grant type' });
+      }
+      if (!keyMatches(clientId, keys.apiKey)) return reply.code(401).send({ error: 'invalid_client', error_description: 'unknown client id' });
+      if (!keyMatches(clientSecret, keys.secretKey)) return reply.code(401).send({ error: 'invalid_client', error_description: 'Client authentication failed' });
+      const at = now();
+      for (const [token, expiry] of tokens) if (expiry <= at) tokens.delete(token);
+      const token = `24.${crypto.randomBytes(16).toString('hex')}.${Math.floor(lifetime / 1000)}.${Math.floor(at / 1000)}`;
+      tokens.set(token, at + lifetime);
+      return { access_token: token, expires_in: Math.floor(lifetime / 1000), scope: 'brain_body_seg', session_key: '', session_secret: '' };
+    });
+
+    scope.post<{ Querystring: Record<string, string | undefined> }>(CLOUD_BODY_SEG_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply: FastifyReply) => {
+      const logId = Number(crypto.randomBytes(6).readUIntBE(0, 6));
+      const token = request.query.access_token ?? '';
+      const expiry = tokens.get(token);
+      if (expiry === undefined || expiry <= now()) {
+        return reply.send({ error_code: 110, error_msg: 'Access token invalid or no longer valid', log_id: logId });
+      }
+      const form = request.body as Record<string, unknown> | undefined;
+      try {
+        const outcome = await segment(request, form?.image);
+        return {
+          log_id: logId,
+          person_num: 1,
+          foreground: Buffer.from(outcome.png.buffer, outcome.png.byteOffset, outcome.png.byteLength).toString('base64'),
+        };
+      } catch (error) {
+        const failure = classify(error);
+        if (failure.kind === 'busy') return { error_code: 18, error_msg: 'Open api qps request limit reached', log_id: logId };
+        if (failure.kind === 'failed') return { error_code: 282000, error_msg: 'internal error', log_id: logId };
+        const sizeError = failure.message === IMAGE_MESSAGES.tooLarge || failure.message === IMAGE_MESSAGES.tooWide;
+        return sizeError
+          ? { error_code: 216202, error_msg: 'image size error', log_id: logId }
+          : { error_code: 216201, error_msg: 'image format error', log_id: logId };
+      }
+    });
+  });
+}

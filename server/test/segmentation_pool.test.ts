@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PoolBusyError, PoolFailedError, PoolUndecodableError, WorkerPool } from '../src/segmentation/pool.ts';
+
+const ANSWER = 1, CRASH = 2, HANG = 3, REFUSE = 4;
+const pools: WorkerPool[] = [];
+
+function pool(size: number, queueLimit: number, timeoutMs = 10_000): WorkerPool {
+  const created = new WorkerPool({ workerUrl: new URL('./fixtures/fake_worker.mjs', import.meta.url), workerData: null, size, queueLimit, timeoutMs });
+  pools.push(created);
+  return created;
+}
+
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((p) => p.close()));
+});
+
+describe('segmentation worker pool', () => {
+  it('answers each request from a worker, in parallel up to its size', async () => {
+    const p = pool(2, 4);
+    await p.ready();
+    const replies = await Promise.all([1, 2, 3, 4].map((n) => p.run(new Uint8Array([ANSWER, 20, n]))));
+    expect(replies.map((reply) => Array.from(reply.png))).toEqual([[1, 20, 1], [1, 20, 2], [1, 20, 3], [1, 20, 4]]);
+  });
+
+  it('refuses at once when every worker is busy and the queue is full', async () => {
+    const p = pool(1, 1);
+    await p.ready();
+    const first = p.run(new Uint8Array([ANSWER, 200]));
+    const queued = p.run(new Uint8Array([ANSWER, 0]));
+    const started = performance.now();
+    await expect(p.run(new Uint8Array([ANSWER, 0]))).rejects.toBeInstanceOf(PoolBusyError);
+    expect(performance.now() - started).toBeLessThan(50);
+    await expect(first).resolves.toBeTruthy();
+    await expect(queued).resolves.toBeTruthy();
+    // Room again once the queue has drained.
+    await expect(p.run(new Uint8Array([ANSWER, 0]))).resolves.toBeTruthy();
+  });
+
+  it('fails only the request of a crashed worker and replaces the worker', async () => {
+    const p = pool(1, 4);
+    await p.ready();
+    const crashing = p.run(new Uint8Array([CRASH]));
+    const waiting = p.run(new Uint8Array([ANSWER, 0, 7]));
+    await expect(crashing).rejects.toBeInstanceOf(PoolFailedError);
+    // The queued request is served by the replacement.
+    expect(Array.from((await waiting).png)).toEqual([ANSWER, 0, 7]);
+    expect(Array.from((await p.run(new Uint8Array([ANSWER, 0, 8]))).png)).toEqual([ANSWER, 0, 8]);
+  });
+
+  it('gives up on a picture that takes too long and replaces its worker', async () => {
+    const p = pool(1, 4, 300);
+    await p.ready();
+    await expect(p.run(new Uint8Array([HANG]))).rejects.toThrow(/too long/);
+    await expect(p.run(new Uint8Array([ANSWER, 0]))).resolves.toBeTruthy();
+  });
+
+  it('passes an undecodable picture on as such', async () => {
+    const p = pool(1, 1);
+    await expect(p.run(new Uint8Array([REFUSE]))).rejects.toBeInstanceOf(PoolUndecodableError);
+  });
+
+  it('does not touch the caller\'s buffer when handing it to a worker', async () => {
+    const p = pool(1, 1);
+    const image = new Uint8Array([ANSWER, 0, 9]);
+    await p.run(image);
+    expect(Array.from(image)).toEqual([ANSWER, 0, 9]);
+  });
+
+  it('rejects waiting requests when closed', async () => {
+    const p = pool(1, 2);
+    await p.ready();
+    const hanging = p.run(new Uint8Array([HANG]));
+    const queued = p.run(new Uint8Array([ANSWER, 0]));
+    const outcomes = Promise.allSettled([hanging, queued]);
+    await p.close();
+    const settled = await outcomes;
+    expect(settled.map((outcome) => outcome.status === 'rejected' && outcome.reason instanceof PoolFailedError)).toEqual([true, true]);
+  });
+});
