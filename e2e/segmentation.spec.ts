@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ensureTestPortrait } from '../server/test/portrait_fixture';
 import { expect, test } from './support/fixtures';
+import { startApp } from './support/start_app';
 
 // The whole segmentation road in the browser: the edit screen asks for the cut-out, the real
 // server's engine answers, and the person appears over the chosen background colour. On Android
@@ -9,10 +10,6 @@ import { expect, test } from './support/fixtures';
 // development stand-in of the cloud service (token, then body_seg).
 
 const RED_BACKGROUND = { p_id: 1, p_name: '一寸', p_pix: '295x413', p_print: '25x35', p_resolution: 300, p_colors: '3' };
-
-function pref(value: string | number) {
-  return JSON.stringify(typeof value === 'string' ? { t: 's', v: value } : { t: 'i', v: value });
-}
 
 /** The test portrait cropped to the figure, as the crop screen would hand it over. */
 async function portraitJpeg(): Promise<Buffer> {
@@ -42,16 +39,7 @@ const isRed = ([r, g, b]: number[]) => r! > 230 && g! < 30 && b! < 30;
 
 test.describe('portrait segmentation', () => {
   test('Android: the own server cuts the person out, with the session token and signed headers', async ({ page, appUrl }) => {
-    await page.addInitScript(
-      ([first, version]) => {
-        localStorage.setItem('CapacitorStorage.first', first!);
-        localStorage.setItem('CapacitorStorage.privacy_agreed_version', version!);
-        localStorage.setItem('CapacitorStorage.portrait_consent_version', version!);
-      },
-      [pref('N'), pref(20261201)],
-    );
-    await page.goto(appUrl('platform=android'));
-    await expect(page.getByTestId('splash-page')).toBeVisible();
+    await startApp(page, appUrl('platform=android'), { agreed: true, portraitConsent: true });
     const jpeg = await portraitJpeg();
     const reply = page.waitForResponse((r) => r.url().endsWith('/scanner/api/identify/image/bodySegJson'), { timeout: 30_000 });
     await page.evaluate(
@@ -75,7 +63,7 @@ test.describe('portrait segmentation', () => {
   });
 
   test('iOS: the cloud road fetches its token first and cuts the person out with it', async ({ page, appUrl }) => {
-    await page.goto(appUrl('platform=ios'));
+    await startApp(page, appUrl('platform=ios'));
     const token = page.waitForResponse((r) => r.url().includes('/oauth/2.0/token'));
     const segmented = page.waitForResponse((r) => r.url().includes('/rest/2.0/image-classify/v1/body_seg'), { timeout: 30_000 });
     const jpeg = await portraitJpeg();
