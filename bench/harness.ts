@@ -2,7 +2,7 @@
 
 export interface BenchRow {
   benchmark: string;
-  unit: 'µs' | 'ms';
+  unit: 'µs' | 'ms' | 'kB';
   median: number;
   p95: number;
   goal: number | null;
