@@ -9,7 +9,6 @@ import { appNavigator, useRoute, type AppRoute } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { AppNavigator, type BuildContext } from '../util/app_navigator';
 import { cssColor, Utils } from '../util/utils';
-import { TipDialog } from '../widget/tip_dialog';
 import { ExtendedCropPage } from './camera/extended_crop_page';
 
 export interface CameraExampleHomeProps {
@@ -50,6 +49,7 @@ export class _CameraExampleHomeState extends ScreenState<CameraExampleHomeProps>
   private disposed = false;
   private removeLifecycleObserver: (() => void) | null = null;
   private controllerListener: (() => void) | null = null;
+  private tipsOpening = false;
 
   get timestamp(): string {
     return String(Date.now());
@@ -160,7 +160,18 @@ export class _CameraExampleHomeState extends ScreenState<CameraExampleHomeProps>
 
   onTipsPressed(): void {
     this.setState();
-    void appNavigator().push((route) => <TipDialog route={route} />, { kind: 'dialog', name: 'tip-dialog', barrierDismissible: false, type: TipDialog });
+    if (this.tipsOpening) return; // a second tap while the dialog's code loads
+    this.tipsOpening = true;
+    // The tips carousel (and its swiper library) loads on first use, not with the app.
+    void import('../widget/tip_dialog')
+      .then(({ TipDialog }) => {
+        if (!this.mounted) return;
+        void appNavigator().push((route) => <TipDialog route={route} />, { kind: 'dialog', name: 'tip-dialog', barrierDismissible: false, type: TipDialog });
+      })
+      .catch((error: unknown) => debugLog.record('tips dialog', error))
+      .finally(() => {
+        this.tipsOpening = false;
+      });
   }
 
   onTakePictureButtonPressed(): void {

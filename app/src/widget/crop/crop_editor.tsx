@@ -1,12 +1,21 @@
-import Cropper from 'cropperjs';
+import type CropperClass from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { useEffect, useRef } from 'react';
+import { debugLog } from '../../platform/debug_log';
 import type { Rect } from '../../platform/image';
 import './crop_editor.css';
 
 // The interactive crop editor over a picture: a crop frame of fixed ratio, pan and zoom of the
 // picture under it, a horizontal flip. Built on cropperjs 1.x, whose data are in the picture's
-// natural pixels.
+// natural pixels. cropperjs loads with the first editor, not with the app.
+
+let cropperLibrary: Promise<typeof CropperClass> | null = null;
+function loadCropper(): Promise<typeof CropperClass> {
+  cropperLibrary ??= import('cropperjs').then((module) => module.default);
+  // A failed load (e.g. the network went away) is tried again by the next editor.
+  cropperLibrary.catch(() => (cropperLibrary = null));
+  return cropperLibrary;
+}
 
 /** What the editor holds besides the crop rectangle. */
 export interface EditAction {
@@ -77,6 +86,79 @@ export interface CropEditorProps {
   onConfig?: () => void;
 }
 
+/** Sets the editor up over the picture and answers how to take it down. */
+function attach(
+  Cropper: typeof CropperClass,
+  element: HTMLImageElement,
+  { bytes, editorKey, cropAspectRatio, maxScale, onReady }: { bytes: Uint8Array; editorKey: EditorKey; cropAspectRatio: number; maxScale: number; onReady: () => void },
+): () => void {
+  let maxRatio = Infinity;
+  let ready = false;
+  const cropper = new Cropper(element, {
+    viewMode: 1,
+    dragMode: 'move',
+    aspectRatio: cropAspectRatio,
+    autoCropArea: 1,
+    cropBoxMovable: false,
+    cropBoxResizable: true,
+    toggleDragModeOnDblclick: false,
+    checkOrientation: false, // the browser already shows the picture upright
+    background: false,
+    guides: false,
+    center: false,
+    highlight: false,
+    restore: false,
+    responsive: true,
+    zoomOnWheel: true,
+    wheelZoomRatio: 0.1,
+    ready() {
+      const canvas = cropper.getCanvasData();
+      maxRatio = (canvas.width / canvas.naturalWidth) * maxScale;
+      ready = true;
+      onReady();
+    },
+    zoom(event) {
+      if (event.detail.ratio > maxRatio) {
+        event.preventDefault();
+        if (event.detail.oldRatio < maxRatio) cropper.zoomTo(maxRatio);
+      }
+    },
+  });
+  const state: CropEditorState = {
+    getCropRect() {
+      if (!ready) return null;
+      const image = cropper.getImageData();
+      return sourceRect(cropper.getData(), { width: image.naturalWidth, height: image.naturalHeight });
+    },
+    get editAction(): EditAction {
+      const data = cropper.getData();
+      const image = cropper.getImageData();
+      const rect = ready ? sourceRect(data, { width: image.naturalWidth, height: image.naturalHeight }) : null;
+      return {
+        flipX: data.scaleX < 0,
+        flipY: data.scaleY < 0,
+        rotateAngle: data.rotate,
+        hasRotateAngle: data.rotate % 360 !== 0,
+        needCrop: rect ? isPartOf(rect, { width: image.naturalWidth, height: image.naturalHeight }) : false,
+      };
+    },
+    rawImageData: bytes,
+    get naturalSize() {
+      const image = cropper.getImageData();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    },
+    flip() {
+      if (!ready) return;
+      cropper.scaleX(-(cropper.getData().scaleX || 1));
+    },
+  };
+  editorKey.currentState = state;
+  return () => {
+    if (editorKey.currentState === state) editorKey.currentState = null;
+    cropper.destroy();
+  };
+}
+
 /**
  * The editor. Give it a new React key for a fresh edit state (crop frame, zoom, pan and flip);
  * the crop screen keys it by its ratio.
@@ -89,70 +171,16 @@ export function CropEditor({ bytes, url, editorKey, cropAspectRatio, maxScale, m
   useEffect(() => {
     const element = image.current;
     if (!element) return;
-    let maxRatio = Infinity;
-    let ready = false;
-    const cropper = new Cropper(element, {
-      viewMode: 1,
-      dragMode: 'move',
-      aspectRatio: cropAspectRatio,
-      autoCropArea: 1,
-      cropBoxMovable: false,
-      cropBoxResizable: true,
-      toggleDragModeOnDblclick: false,
-      checkOrientation: false, // the browser already shows the picture upright
-      background: false,
-      guides: false,
-      center: false,
-      highlight: false,
-      restore: false,
-      responsive: true,
-      zoomOnWheel: true,
-      wheelZoomRatio: 0.1,
-      ready() {
-        const canvas = cropper.getCanvasData();
-        maxRatio = (canvas.width / canvas.naturalWidth) * maxScale;
-        ready = true;
-        onConfigRef.current?.();
-      },
-      zoom(event) {
-        if (event.detail.ratio > maxRatio) {
-          event.preventDefault();
-          if (event.detail.oldRatio < maxRatio) cropper.zoomTo(maxRatio);
-        }
-      },
-    });
-    const state: CropEditorState = {
-      getCropRect() {
-        if (!ready) return null;
-        const image = cropper.getImageData();
-        return sourceRect(cropper.getData(), { width: image.naturalWidth, height: image.naturalHeight });
-      },
-      get editAction(): EditAction {
-        const data = cropper.getData();
-        const image = cropper.getImageData();
-        const rect = ready ? sourceRect(data, { width: image.naturalWidth, height: image.naturalHeight }) : null;
-        return {
-          flipX: data.scaleX < 0,
-          flipY: data.scaleY < 0,
-          rotateAngle: data.rotate,
-          hasRotateAngle: data.rotate % 360 !== 0,
-          needCrop: rect ? isPartOf(rect, { width: image.naturalWidth, height: image.naturalHeight }) : false,
-        };
-      },
-      rawImageData: bytes,
-      get naturalSize() {
-        const image = cropper.getImageData();
-        return { width: image.naturalWidth, height: image.naturalHeight };
-      },
-      flip() {
-        if (!ready) return;
-        cropper.scaleX(-(cropper.getData().scaleX || 1));
-      },
-    };
-    editorKey.currentState = state;
+    let closed = false;
+    let close: (() => void) | null = null;
+    void loadCropper()
+      .then((Cropper) => {
+        if (!closed) close = attach(Cropper, element, { bytes, editorKey, cropAspectRatio, maxScale, onReady: () => onConfigRef.current?.() });
+      })
+      .catch((error: unknown) => debugLog.record('crop editor', error));
     return () => {
-      if (editorKey.currentState === state) editorKey.currentState = null;
-      cropper.destroy();
+      closed = true;
+      close?.();
     };
   }, [bytes, url, editorKey, cropAspectRatio, maxScale]);
 
