@@ -51,7 +51,8 @@ try {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, AGREED);
   await page.goto(`${server.url}/?platform=android`);
-  await page.getByTestId('splash-page').waitFor();
+  // Start-up over: the tab frame shows (the splash may be gone before the load event).
+  await page.locator('[data-testid="app-home-screen"] .tab-body').waitFor();
   await page.evaluate(() => {
     const w = window as unknown as { longTasks: { start: number; duration: number }[] };
     w.longTasks = [];
