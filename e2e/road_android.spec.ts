@@ -8,6 +8,7 @@ import {
   cropReady,
   editorSegmented,
   longPress,
+  near,
   pageErrors,
   saveElectronicPhotos,
   savedFacts,
@@ -79,6 +80,8 @@ test('Android: first start to saved 300-dpi photos, the works list, reopening an
     ['一寸_高清_300dpi.png', 885, 1239, DPI_300, DPI_300, 1, true],
     ['一寸_300dpi.png', 295, 413, DPI_300, DPI_300, 1, true],
   ]);
+  // The 3× copy and the single photo in the chosen colour.
+  expect([near(files[1]!.corner, BLUE), near(files[2]!.corner, BLUE)]).toEqual([true, true]);
   await result.getByRole('button', { name: '返回' }).click();
   await expect(result).toHaveCount(0);
 

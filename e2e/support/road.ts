@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import type { Download, Locator, Page, TestInfo } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { downloadedPng, type PngFacts } from './png';
+
+export type SavedPng = PngFacts & { name: string; /** RGB two percent in from the top-left corner. */ corner: number[] };
 
 // Steps of the whole road from a size to the saved photos, as a user taps them, shared by the
 // road journeys of both platform roads.
@@ -115,10 +118,10 @@ export function collectDownloads(page: Page, count: number): Promise<Download[]>
 }
 
 /** "保存电子照" with the default options: the sheet, the 3× copy and the single photo; the hint closed. */
-export async function saveElectronicPhotos(page: Page, result: Locator): Promise<(PngFacts & { name: string })[]> {
-  const arriving = collectDownloads(page, 3);
+export async function saveElectronicPhotos(page: Page, result: Locator, count = 3): Promise<SavedPng[]> {
+  const arriving = collectDownloads(page, count);
   await result.getByRole('button', { name: '保存电子照' }).click();
-  const files = await Promise.all((await arriving).map(downloadedPng));
+  const files = await Promise.all((await arriving).map(savedPng));
   const hint = page.getByTestId('alert-dialog');
   await expect(hint).toContainText('证件照已保存到相册');
   await hint.getByText('确定').click();
@@ -126,8 +129,16 @@ export async function saveElectronicPhotos(page: Page, result: Locator): Promise
   return files;
 }
 
+async function savedPng(download: Download): Promise<SavedPng> {
+  const sharp = (await import('sharp')).default;
+  const facts = await downloadedPng(download);
+  const { data, info } = await sharp(fs.readFileSync(await download.path())).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (Math.floor(info.height * 0.02) * info.width + Math.floor(info.width * 0.02)) * 3;
+  return { ...facts, corner: [data[at]!, data[at + 1]!, data[at + 2]!] };
+}
+
 /** The facts of a saved 300-dpi PNG that the road checks. */
-export function savedFacts(files: (PngFacts & { name: string })[]): unknown[] {
+export function savedFacts(files: SavedPng[]): unknown[] {
   return files.map((f) => [f.name, f.width, f.height, f.physX, f.physY, f.physUnit, f.chunks.indexOf('pHYs') < f.chunks.indexOf('IDAT')]);
 }
 
