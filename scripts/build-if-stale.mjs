@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
-const stamp = path.join(app, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '../packages/request-signing/src'];
+// Written only after a successful build (the build empties dist/ first), so a failed build is never
+// taken for a fresh one.
+const stamp = path.join(app, 'dist', '.built');
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '../package-lock.json', '../packages/request-signing/src'];
 
 function newest(entry) {
   if (!fs.existsSync(entry)) return 0;
@@ -32,6 +34,7 @@ export function buildAppIfStale() {
     console.error('error: the app build failed');
     process.exit(result.status ?? 1);
   }
+  fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) buildAppIfStale();
