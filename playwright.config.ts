@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumExecutable } from './e2e/support/chromium';
 import { fakeCameraFile } from './e2e/support/fake_camera';
+import { portraitCameraFile } from './e2e/support/portrait_camera';
 
 const executablePath = chromiumExecutable();
 const baseArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -30,7 +31,7 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'chromium', testIgnore: '**/camera.spec.ts' },
+    { name: 'chromium', testIgnore: ['**/camera.spec.ts', '**/road_*.spec.ts'] },
     // The camera journeys run with Chromium's fake camera playing a generated portrait.
     { name: 'camera-fixture', testMatch: '**/camera.setup.ts' },
     {
@@ -41,6 +42,19 @@ export default defineConfig({
         launchOptions: {
           executablePath,
           args: [...baseArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraFile}`],
+        },
+      },
+    },
+    // The whole road as users take it, with the fake camera playing the real test portrait.
+    { name: 'road-camera-fixture', testMatch: '**/road_camera.setup.ts' },
+    {
+      name: 'road',
+      testMatch: '**/road_*.spec.ts',
+      dependencies: ['road-camera-fixture'],
+      use: {
+        launchOptions: {
+          executablePath,
+          args: [...baseArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${portraitCameraFile}`],
         },
       },
     },
