@@ -2,7 +2,7 @@
 // the golden vectors in ../test/golden_vectors.json pin the results, so any change here is a
 // change of the wire format that deployed apps and servers must make together.
 import type { SigningConstants } from './constants.ts';
-import { mul32, rotl, rotr, toHex } from './words.ts';
+import { hexBytes, rotl, toHex, utf8Bytes } from './words.ts';
 
 /** Inputs longer than this are cut for MA, MB, MD (and MC's group count). */
 const MAX_BYTES = 256;
@@ -11,109 +11,155 @@ function zeros(digits: number): string {
   return '0'.repeat(digits);
 }
 
-// ---- H1: 8-word absorb-and-diffuse digest, 64 hex digits ----
+// Work words of H1 and H2 and H2's byte table, reused by every call: the digests run to completion
+// one at a time. Words are kept as signed 32-bit values with the same bits, so the arithmetic stays
+// in machine integers; only the hex output reads them as unsigned.
+const h1W = new Int32Array(8);
+const h2W = new Int32Array(16);
+const h2Box = new Int32Array(256);
+const h2Hex = new Uint8Array(64);
 
-function t0(w: number, b: number, p: number, k: SigningConstants): number {
-  let x = (rotl(w, b % k.h1.absorbMod1) ^ mul32(b, k.mulA)) >>> 0;
-  x = rotl(x, b % k.h1.absorbMod2);
-  x = (x + mul32(p, k.mulC)) >>> 0;
-  return (x ^ (b | (b << 8) | (b << 16))) >>> 0;
+/** Left rotation of the bits of x; JS shift counts are taken mod 32, so any amount works. */
+function rotl32(x: number, r: number): number {
+  return (x << r) | (x >>> (32 - r));
 }
 
-function mix(w: Uint32Array, n: number, k: SigningConstants): void {
-  const { mixMask, mixRotInner, mixRotOuter } = k.h1;
-  const nd = mul32(n, k.mulD);
+// ---- H1: 8-word absorb-and-diffuse digest, 64 hex digits ----
+
+/** H1 of a non-empty input into h1W. */
+function h1Words(bytes: Uint8Array, k: SigningConstants): void {
+  const n = bytes.length;
+  const w = h1W;
+  const h = k.h1;
+  const mulA = k.mulA | 0;
+  const mulC = k.mulC | 0;
+  const absorbMod1 = h.absorbMod1 | 0;
+  const absorbMod2 = h.absorbMod2 | 0;
+  const stepMod = h.stepMod | 0;
+  const stepOffset = h.stepOffset | 0;
+  for (let i = 0; i < 8; i++) w[i] = Math.imul(i, mulA) + k.addB;
+  let step = 0; // p mod stepMod, kept as a counter
+  for (let p = 0; p < n; p++) {
+    const b = bytes[p]!;
+    const at = p & 7;
+    let x = rotl32(w[at]!, b % absorbMod1) ^ Math.imul(b, mulA);
+    x = rotl32(x, b % absorbMod2) + Math.imul(p, mulC);
+    w[at] = x ^ (b * 0x10101);
+    // In place: each word takes the new value of the one before it (w[7] the old one for w[0]).
+    const r = step + stepOffset;
+    let prev = w[7]!;
+    for (let j = 0; j < 7; j++) {
+      prev = rotl32((w[j]! ^ w[j + 1]!) + prev, r);
+      w[j] = prev;
+    }
+    w[7] = rotl32((w[7]! ^ w[0]!) + prev, r);
+    if (++step === stepMod) step = 0;
+  }
+  const mixMask = h.mixMask | 0;
+  const mixRotInner = h.mixRotInner | 0;
+  const mixRotOuter = h.mixRotOuter | 0;
+  const nd = Math.imul(n, k.mulD | 0);
   for (let round = 0; round < 4; round++) {
     for (let j = 0; j < 8; j++) {
-      w[j] = mixMask ^ rotl((w[(j + 3) & 7]! ^ rotl(w[j]!, mixRotInner)) + nd, mixRotOuter);
+      w[j] = mixMask ^ rotl32((w[(j + 3) & 7]! ^ rotl32(w[j]!, mixRotInner)) + nd, mixRotOuter);
     }
   }
 }
 
 export function h1(bytes: Uint8Array, k: SigningConstants): string {
-  const n = bytes.length;
-  if (n === 0) return zeros(64);
-  const w = new Uint32Array(8);
-  for (let i = 0; i < 8; i++) w[i] = mul32(i, k.mulA) + k.addB;
-  const { stepMod, stepOffset } = k.h1;
-  for (let p = 0; p < n; p++) {
-    w[p & 7] = t0(w[p & 7]!, bytes[p]!, p, k);
-    const r = (p % stepMod) + stepOffset;
-    for (let j = 0; j < 8; j++) {
-      w[j] = rotl(((w[j]! ^ w[(j + 1) & 7]!) + w[(j + 7) & 7]!) >>> 0, r);
-    }
-  }
-  mix(w, n, k);
-  return toHex(w);
+  if (bytes.length === 0) return zeros(64);
+  h1Words(bytes, k);
+  return toHex(h1W);
 }
 
 // ---- H2: 16-word digest with an input-derived table, 128 hex digits ----
 
-function dynBox(bytes: Uint8Array, k: SigningConstants): Uint32Array {
-  const box = new Int32Array(256);
-  const m = Math.min(8, bytes.length);
-  const shift = k.h2.boxShift;
-  const mulE = k.mulE;
+/** H2 of a non-empty input into h2W. */
+function h2Words(bytes: Uint8Array, k: SigningConstants): void {
+  const n = bytes.length;
+  const h = k.h2;
+  const w = h2W;
+  const box = h2Box;
+  const mulA = k.mulA | 0;
+  for (let j = 0; j < 16; j++) w[j] = h.startTable[j]!;
+  // The table: byte by byte over all 256 entries, which are independent, so their multiplies overlap.
+  const m = Math.min(8, n);
+  const boxShift = h.boxShift | 0;
+  const mulE = k.mulE | 0;
   for (let i = 0; i < 256; i++) box[i] = i;
-  // Byte by byte over all 256 entries: the entries are independent, so their multiplies overlap.
   for (let p = 0; p < m; p++) {
     const b = bytes[p]!;
-    for (let i = 0; i < 256; i++) box[i] = Math.imul(b ^ (box[i]! << shift), mulE);
+    for (let i = 0; i < 256; i++) box[i] = Math.imul(b ^ (box[i]! << boxShift), mulE);
   }
-  return new Uint32Array(box.buffer);
-}
-
-function s0(w: number, b: number, box: Uint32Array, p: number, k: SigningConstants): number {
-  const x = rotl(w ^ box[b]!, ((p + b) % k.h2.rotMod) + k.h2.rotOffset);
-  const v = (mul32(b, k.h2.byteSpread) ^ mul32(x, k.mulA)) >>> 0;
-  return v & 1 ? (v ^ box[mul32(b, k.h2.boxFactor) & 0xff]!) >>> 0 : (v + box[b]!) >>> 0;
-}
-
-function sProcess(w: Uint32Array, bytes: Uint8Array, box: Uint32Array, k: SigningConstants): void {
-  const { stridePeriod, strides } = k.h2;
+  // Absorb: the word index walks with a stride that changes, and turns round, every stridePeriod bytes.
+  const rotMod = h.rotMod | 0;
+  const rotOffset = h.rotOffset | 0;
+  const byteSpread = h.byteSpread | 0;
+  const boxFactor = h.boxFactor | 0;
+  const stridePeriod = h.stridePeriod | 0;
+  const strides = h.strides;
   let idx = 0;
-  let s = 1;
+  let stride = 1; // s times the sign
   let sign = 1;
   let cycle = 0;
-  for (let p = 0; p < bytes.length; p++) {
-    w[idx] = s0(w[idx]!, bytes[p]!, box, p, k);
-    idx = (((idx + s * sign) % 16) + 16) % 16;
-    if (p % stridePeriod === 0) {
-      cycle = (cycle + 1) % strides.length;
-      s = strides[cycle]!;
+  let sinceStride = 0; // p mod stridePeriod, kept as a counter
+  for (let p = 0; p < n; p++) {
+    const b = bytes[p]!;
+    const x = rotl32(w[idx]! ^ box[b]!, ((p + b) % rotMod) + rotOffset);
+    const v = Math.imul(b, byteSpread) ^ Math.imul(x, mulA);
+    // Odd or even is a coin flip, so both results are made and one is picked with a mask.
+    const odd = -(v & 1);
+    w[idx] = ((v ^ box[Math.imul(b, boxFactor) & 0xff]!) & odd) | ((v + box[b]!) & ~odd);
+    idx = (idx + stride) & 15;
+    if (sinceStride === 0) {
+      if (++cycle === strides.length) cycle = 0;
       sign = -sign;
+      stride = strides[cycle]! * sign;
+    }
+    if (++sinceStride === stridePeriod) sinceStride = 0;
+  }
+  // Compression, in place: each word takes the new value of the one before it.
+  const mulF = k.mulF | 0;
+  const mulG = k.mulG | 0;
+  for (let r = 0; r < 4; r++) {
+    const rot = 32 - ((h.cfRotBase + r * h.cfRotStep) & 31); // a right rotation as a left one
+    const add = Math.imul(Math.imul(n, r + 1), mulF);
+    let c = w[15]!;
+    for (let j = 0; j < 16; j++) {
+      const a = w[j]!;
+      const b = w[(j + 1) & 15]!;
+      const a2 = a + ((a & ~b) | (b & c));
+      c = Math.imul(rotl32((b + c) ^ a2, rot) + add, mulG);
+      w[j] = c;
     }
   }
-}
-
-function cf(a: number, b: number, c: number, n: number, r: number, k: SigningConstants): number {
-  const a2 = (a + ((a & ~b) | (b & c))) >>> 0;
-  const rotated = rotr(((b + c) >>> 0) ^ a2, k.h2.cfRotBase + r * k.h2.cfRotStep);
-  return mul32(rotated + mul32(mul32(n, r + 1), k.mulF), k.mulG);
-}
-
-function compress(w: Uint32Array, n: number, k: SigningConstants): void {
-  for (let r = 0; r < 4; r++) {
-    for (let j = 0; j < 16; j++) w[j] = cf(w[j]!, w[(j + 1) & 15]!, w[(j + 15) & 15]!, n, r, k);
-  }
-  const { finalAddend, finalRotMod, foldShift1, foldShift2 } = k.h2;
+  const finalAddend = h.finalAddend | 0;
+  const finalRotMod = h.finalRotMod | 0;
+  const foldShift1 = h.foldShift1 | 0;
+  const foldShift2 = h.foldShift2 | 0;
+  const mulH = k.mulH | 0;
   for (let j = 0; j < 16; j++) {
-    let x = rotl((w[j]! ^ (j + finalAddend)) >>> 0, ((n + 3 * j) % finalRotMod) + 1);
-    x = mul32(x, k.mulH);
-    x = (x ^ (x >>> foldShift1)) >>> 0;
+    let x = rotl32(w[j]! ^ (j + finalAddend), ((n + 3 * j) % finalRotMod) + 1);
+    x = Math.imul(x, mulH);
+    x ^= x >>> foldShift1;
     w[j] = x ^ (x >>> foldShift2);
   }
 }
 
 export function h2(bytes: Uint8Array, k: SigningConstants): string {
-  const n = bytes.length;
   // 128 digits, the same length as every other result; the real input (H1's output) is never empty.
-  if (n === 0) return zeros(128);
-  const w = Uint32Array.from(k.h2.startTable);
-  const box = dynBox(bytes, k);
-  sProcess(w, bytes, box, k);
-  compress(w, n, k);
-  return toHex(w);
+  if (bytes.length === 0) return zeros(128);
+  h2Words(bytes, k);
+  return toHex(h2W);
+}
+
+/** H2(H1(bytes)), with H1's hex digits handed over as bytes rather than as a string. */
+export function h2OfH1(bytes: Uint8Array, k: SigningConstants): string {
+  if (bytes.length === 0) return h2(utf8Bytes(zeros(64)), k);
+  h1Words(bytes, k);
+  hexBytes(h1W, h2Hex);
+  h2Words(h2Hex, k);
+  return toHex(h2W);
 }
 
 // ---- MA: walk on a 16 x 16 byte grid, read along a square spiral, 32 hex digits ----
@@ -180,27 +226,44 @@ export function mA(bytes: Uint8Array, k: SigningConstants): string {
 
 // ---- MB: ten sorting-like passes over a 256-byte table with counters, 48 hex digits ----
 
+// Work tables, reused by every call. Entry 256 is a sink: a step whose condition fails writes there
+// instead of branching, because the condition is a coin flip on random input. Only the low byte of a
+// counter reaches the output, so byte counters wrap exactly as needed.
+const mbT = new Uint8Array(257);
+const mbCounters = new Uint8Array(257);
+
 export function mB(bytes: Uint8Array, k: SigningConstants): string {
   const n = Math.min(bytes.length, MAX_BYTES);
   if (n === 0) return zeros(48);
-  const { targetMul1, targetMul2, targetAdd, swapPeriod, swapMul, growMul } = k.mb;
-  const t = new Uint8Array(256);
+  const mb = k.mb;
+  const targetMul1 = mb.targetMul1 | 0;
+  const targetMul2 = mb.targetMul2 | 0;
+  const targetAdd = mb.targetAdd | 0;
+  const swapPeriod = mb.swapPeriod | 0;
+  const swapMul = mb.swapMul | 0;
+  const growMul = mb.growMul | 0;
+  const t = mbT;
+  const counters = mbCounters;
+  t.fill(0);
   t.set(bytes.subarray(0, n));
-  const counters = new Uint32Array(256);
+  counters.fill(0);
   for (let q = 1; q <= 10; q++) {
+    const swapOffset = q * swapMul;
     let sinceSwap = 0; // (j + 1) mod swapPeriod, kept as a counter
     for (let j = 0; j < 255; j++) {
       const a = t[j]!;
       const b = t[j + 1]!;
-      if (b < a) {
-        const target = (a * targetMul1 + b * targetMul2 + targetAdd) & 0xff;
-        const dist = Math.abs(target - j);
-        t[target] = a ^ (dist * dist);
-        counters[target] = counters[target]! + dist;
-      }
+      const target = (Math.imul(a, targetMul1) + Math.imul(b, targetMul2) + targetAdd) & 0xff;
+      const diff = target - j;
+      const sign = diff >> 31;
+      const dist = (diff ^ sign) - sign;
+      // -1 when b < a: the entry at target changes, otherwise the sink does.
+      const below = (b - a) >> 31;
+      t[(target & below) | (256 & ~below)] = a ^ Math.imul(dist, dist);
+      counters[target] = counters[target]! + (dist & below);
       if (++sinceSwap === swapPeriod) {
         sinceSwap = 0;
-        const other = (j + q * swapMul) & 0xff;
+        const other = (j + swapOffset) & 0xff;
         const tmp = t[j]!;
         t[j] = t[other]!;
         t[other] = tmp;
@@ -211,7 +274,7 @@ export function mB(bytes: Uint8Array, k: SigningConstants): string {
   }
   const words = new Uint32Array(6);
   for (let w = 0; w < 6; w++) {
-    for (let i = 4 * w; i < 4 * w + 4; i++) words[w] = (words[w]! << 8) | ((counters[i]! & 0xff) ^ t[i]!);
+    for (let i = 4 * w; i < 4 * w + 4; i++) words[w] = (words[w]! << 8) | (counters[i]! ^ t[i]!);
   }
   return toHex(words);
 }
@@ -283,26 +346,45 @@ export function mD(bytes: Uint8Array, k: SigningConstants): string {
 
 // ---- ME: sixteen neighbour passes over a table of both inputs, 36 hex digits ----
 
+// Work tables, reused by every call: the digests run to completion one at a time.
+const meT = new Uint8Array(256);
+// Counters stay far below 2^31 (16 passes of at most a few hundred each), so signed words serve.
+const meCounters = new Int32Array(256);
+// Y byte at each table position (Y repeated), read on every step of every pass.
+const meY = new Uint8Array(256);
+
 export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
   const nx = x.length;
   const ny = y.length;
   if (nx === 0 || ny === 0) return zeros(36);
-  const { tableMul, scatterPeriod, scatterMul, hiThreshold, loThreshold, mask, loMul, bandHi, bandMid, bandLo, foldPeriod } =
-    k.me;
-  const t = new Uint8Array(256);
-  // Counters stay far below 2^31 (16 passes of at most a few hundred each), so signed words serve.
-  const counters = new Int32Array(256);
-  // Y byte at each table position (Y repeated), read on every step of every pass.
-  const ys = new Uint8Array(256);
+  const me = k.me;
+  // `| 0` marks them as small integers once, so the loop does not check and untag them at every use.
+  const tableMul = me.tableMul | 0;
+  const scatterPeriod = me.scatterPeriod | 0;
+  const scatterMul = me.scatterMul | 0;
+  const hiThreshold = me.hiThreshold | 0;
+  const loThreshold = me.loThreshold | 0;
+  const mask = me.mask | 0;
+  const loMul = me.loMul | 0;
+  const bandHi = me.bandHi | 0;
+  const bandMid = me.bandMid | 0;
+  const bandLo = me.bandLo | 0;
+  const foldPeriod = me.foldPeriod | 0;
+  const t = meT;
+  const counters = meCounters;
+  const ys = meY;
+  counters.fill(0);
   // Cyclic indexes kept as counters: a modulo by a variable is a hardware division.
   for (let i = 0, ix = 0, iy = 0; i < 256; i++) {
-    ys[i] = y[iy]!;
-    t[i] = x[ix]! ^ ys[i]! ^ (i * tableMul);
+    const yb = y[iy]!;
+    ys[i] = yb;
+    t[i] = x[ix]! ^ yb ^ Math.imul(i, tableMul);
     if (++ix === nx) ix = 0;
     if (++iy === ny) iy = 0;
   }
   for (let q = 1; q <= 16; q++) {
-    const averaging = q % 4 === 0;
+    const averaging = (q & 3) === 0;
+    const scatterBase = q * scatterMul;
     let scatter = q % scatterPeriod; // (q + j) mod scatterPeriod, kept incrementally
     let left = t[255]!; // the entry just written, kept out of memory for the next step
     for (let j = 0; j < 256; j++) {
@@ -310,22 +392,26 @@ export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
       const right = t[(j + 1) & 255]!;
       const yb = ys[j]!;
       // The comparisons are data-dependent coin flips on a serial chain, so each choice is made with an
-      // all-ones/zero mask ((a - b) >> 31 is -1 exactly when b > a) instead of a branch.
+      // all-ones/zero mask ((a - b) >> 31 is -1 exactly when b > a) instead of a branch. Only the low
+      // byte matters and XOR and + keep it, so v is cut to a byte once, after both choices.
       const leftAbove = (e - left) >> 31;
       const rightAbove = (e - right) >> 31;
-      let v = (((e + (left ^ yb)) & leftAbove) | ((e ^ ((left + yb) & 0xff)) & ~leftAbove)) & 0xff;
-      v = (((v ^ ((right + q) & 0xff)) & rightAbove) | ((v + (right ^ yb)) & ~rightAbove)) & 0xff;
+      const up = e + (left ^ yb);
+      const down = e ^ (left + yb);
+      let v = down ^ ((up ^ down) & leftAbove);
+      // The right-hand choice does not depend on v: one XOR and one addition, one of them with 0.
+      v = ((v ^ ((right + q) & rightAbove)) + ((right ^ yb) & ~rightAbove)) & 0xff;
       if (scatter === 0) {
-        const at = (j + yb + q * scatterMul) & 255;
-        counters[at] = counters[at]! + (v ^ yb);
+        const at = (j + yb + scatterBase) & 255;
+        counters[at] = (counters[at]! + (v ^ yb)) | 0;
       }
       if (++scatter === scatterPeriod) scatter = 0;
       // Bands: top (v >= hiThreshold) is XORed with the mask, bottom (v < loThreshold) is remixed with
       // the Y byte, the middle stays; loThreshold <= hiThreshold, so at most one mask is set.
       const top = (hiThreshold - 1 - v) >> 31;
       const bottom = (v - loThreshold) >> 31;
-      v = ((((v * loMul) ^ yb) & 0xff & bottom) | ((v ^ (mask & top)) & ~bottom));
-      counters[j] = counters[j]! + ((bandHi & top) | (bandLo & bottom) | (bandMid & ~(top | bottom)));
+      v = ((Math.imul(v, loMul) ^ yb) & 0xff & bottom) | ((v ^ (mask & top)) & ~bottom);
+      counters[j] = (counters[j]! + ((bandHi & top) | (bandLo & bottom) | (bandMid & ~(top | bottom)))) | 0;
       if (averaging) {
         const mirror = 255 - j;
         v = (v + t[mirror]!) >> 1;
@@ -334,23 +420,27 @@ export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
       t[j] = v;
       left = v;
     }
-    for (let i = 0; i < 256; i++) t[i] = (t[i]! ^ counters[i]!) + ys[i]! * q;
+    for (let i = 0; i < 256; i++) t[i] = (t[i]! ^ counters[i]!) + Math.imul(ys[i]!, q);
     if (q % foldPeriod === 0) {
       for (let j = 0; j < 128; j++) {
         const mirror = 255 - j;
-        t[j] = t[j]! + (t[mirror]! ^ ys[j]!);
-        t[mirror] = t[j]! ^ ys[mirror]!;
+        const low = (t[j]! + (t[mirror]! ^ ys[j]!)) & 0xff;
+        t[j] = low;
+        t[mirror] = low ^ ys[mirror]!;
       }
     }
   }
-  const { samples, extraSamples } = k.me;
-  const sample = (word: number, at: number, kth: number): number =>
-    ((word << 8) | (((counters[at]! >>> (8 * kth)) & 0xff) ^ t[at]!)) >>> 0;
+  const { samples, extraSamples } = me;
   const words = new Uint32Array(4);
   for (let w = 0; w < 4; w++) {
-    for (let kth = 0; kth < 4; kth++) words[w] = sample(words[w]!, 16 * w + samples[kth]!, kth);
+    for (let kth = 0; kth < 4; kth++) words[w] = meSample(words[w]!, 16 * w + samples[kth]!, kth);
   }
   let fifth = 0;
-  for (let kth = 0; kth < 2; kth++) fifth = sample(fifth, extraSamples[kth]!, kth);
+  for (let kth = 0; kth < 2; kth++) fifth = meSample(fifth, extraSamples[kth]!, kth);
   return toHex(words) + toHex([fifth]).slice(4);
+}
+
+/** `word` shifted up by a byte, with byte `kth` of the counter at `at` XORed with the entry there. */
+function meSample(word: number, at: number, kth: number): number {
+  return ((word << 8) | (((meCounters[at]! >>> (8 * kth)) & 0xff) ^ meT[at]!)) >>> 0;
 }

@@ -1,5 +1,5 @@
 import { defaultSigningConstants, type SigningConstants } from './constants.ts';
-import { h1, h2, mA, mB, mC, mD, mE } from './digests.ts';
+import { h2OfH1, mA, mB, mC, mD, mE } from './digests.ts';
 import { toHex, utf8Bytes } from './words.ts';
 
 /** The eight header names, in the order they are sent. */
@@ -71,7 +71,7 @@ export function computeSignature(
   return {
     sign: id,
     key: time,
-    timemd5: h2(utf8Bytes(h1(utf8Bytes(id + constants.separator + time + constants.salt), constants)), constants),
+    timemd5: h2OfH1(utf8Bytes(id + constants.separator + time + constants.salt), constants),
     imgver: mA(joined, constants),
     cache: mB(joined, constants),
     reqid: mC(joined, constants),

@@ -28,6 +28,16 @@ export function toHex(words: ArrayLike<number>): string {
   return out;
 }
 
+const HEX_DIGIT_CODES = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+
+/** The bytes of toHex(words) (its ASCII digits), written into `out` from the start. */
+export function hexBytes(words: ArrayLike<number>, out: Uint8Array): void {
+  for (let i = 0, at = 0; i < words.length; i++) {
+    const w = words[i]!;
+    for (let shift = 28; shift >= 0; shift -= 4) out[at++] = HEX_DIGIT_CODES[(w >>> shift) & 15]!;
+  }
+}
+
 /**
  * UTF-8 bytes of a text, as TextEncoder gives them (a lone surrogate becomes U+FFFD).
  * Written out so the package needs nothing beyond the language on either side.

@@ -39,6 +39,17 @@ describe('golden vectors', () => {
     expect(headers).toEqual(v.headers);
   });
 
+  it('calls do not leak into each other (the digests reuse their work tables)', () => {
+    const [plain, tuned] = [golden.vectors[0]!, golden.vectors[4]!];
+    const tunedConstants = resolveSigningConstants(tuned.constants as Record<string, unknown> | null);
+    for (let round = 0; round < 3; round++) {
+      expect(computeSignature(plain.id, plain.time)).toEqual(plain.headers);
+      expect(computeSignature(tuned.id, tuned.time, tunedConstants)).toEqual(tuned.headers);
+      // A long, non-ASCII input in between fills every table position.
+      computeSignature('证件照'.repeat(40), '9'.repeat(300), tunedConstants);
+    }
+  });
+
   it('the constants matter: the overridden vector differs from the default one in every digest', () => {
     const [plain, tuned] = [golden.vectors[0]!, golden.vectors[4]!];
     expect(tuned.id + tuned.time).toBe(plain.id + plain.time);
