@@ -1,7 +1,7 @@
 // The seven digest functions of the signing headers. Every step is documented in ../README.md;
 // the golden vectors in ../test/golden_vectors.json pin the results, so any change here is a
 // change of the wire format that deployed apps and servers must make together.
-import type { SigningConstants } from './constants.ts';
+import type { MEConstants, SigningConstants } from './constants.ts';
 import { hexBytes, rotl, toHex, utf8Bytes } from './words.ts';
 
 /** Inputs longer than this are cut for MA, MB, MD (and MC's group count). */
@@ -226,11 +226,13 @@ export function mA(bytes: Uint8Array, k: SigningConstants): string {
 
 // ---- MB: ten sorting-like passes over a 256-byte table with counters, 48 hex digits ----
 
-// Work tables, reused by every call. Entry 256 is a sink: a step whose condition fails writes there
-// instead of branching, because the condition is a coin flip on random input. Only the low byte of a
-// counter reaches the output, so byte counters wrap exactly as needed.
-const mbT = new Uint8Array(257);
-const mbCounters = new Uint8Array(257);
+// The table (entries 0-255), a sink (256) and the counters (from 257), in one array reused by every
+// call: the compiled loop then checks and loads one array per step. A step whose condition fails
+// writes its entry into the sink instead of branching, because the condition is a coin flip on random
+// input. Only the low byte of a counter reaches the output, so byte counters wrap exactly as needed.
+const mbWork = new Uint8Array(257 + 256 + 3);
+// The table entries as words, for the growth of all entries at once.
+const mbWords = new Uint32Array(mbWork.buffer, 0, 64);
 
 export function mB(bytes: Uint8Array, k: SigningConstants): string {
   const n = Math.min(bytes.length, MAX_BYTES);
@@ -242,11 +244,10 @@ export function mB(bytes: Uint8Array, k: SigningConstants): string {
   const swapPeriod = mb.swapPeriod | 0;
   const swapMul = mb.swapMul | 0;
   const growMul = mb.growMul | 0;
-  const t = mbT;
-  const counters = mbCounters;
+  const t = mbWork;
+  const words4 = mbWords;
   t.fill(0);
   t.set(bytes.subarray(0, n));
-  counters.fill(0);
   for (let q = 1; q <= 10; q++) {
     const swapOffset = q * swapMul;
     let sinceSwap = 0; // (j + 1) mod swapPeriod, kept as a counter
@@ -260,7 +261,7 @@ export function mB(bytes: Uint8Array, k: SigningConstants): string {
       // -1 when b < a: the entry at target changes, otherwise the sink does.
       const below = (b - a) >> 31;
       t[(target & below) | (256 & ~below)] = a ^ Math.imul(dist, dist);
-      counters[target] = counters[target]! + (dist & below);
+      t[257 + target] = t[257 + target]! + (dist & below);
       if (++sinceSwap === swapPeriod) {
         sinceSwap = 0;
         const other = (j + swapOffset) & 0xff;
@@ -269,12 +270,19 @@ export function mB(bytes: Uint8Array, k: SigningConstants): string {
         t[other] = tmp;
       }
     }
-    const grow = q * growMul;
-    for (let i = 0; i < 256; i++) t[i] = t[i]! + grow;
+    // Every entry grows by the same byte: four entries at a time as one word, each byte added
+    // without a carry into the next (the top bits are summed apart).
+    const grow = Math.imul(q * growMul & 0xff, 0x01010101);
+    const growLow = grow & 0x7f7f7f7f;
+    const growTop = grow & 0x80808080;
+    for (let i = 0; i < 64; i++) {
+      const x = words4[i]!;
+      words4[i] = ((x & 0x7f7f7f7f) + growLow) ^ ((x & 0x80808080) ^ growTop);
+    }
   }
   const words = new Uint32Array(6);
   for (let w = 0; w < 6; w++) {
-    for (let i = 4 * w; i < 4 * w + 4; i++) words[w] = (words[w]! << 8) | (counters[i]! ^ t[i]!);
+    for (let i = 4 * w; i < 4 * w + 4; i++) words[w] = (words[w]! << 8) | (t[257 + i]! ^ t[i]!);
   }
   return toHex(words);
 }
@@ -353,6 +361,25 @@ const meCounters = new Int32Array(256);
 // Y byte at each table position (Y repeated), read on every step of every pass.
 const meY = new Uint8Array(256);
 
+// The three bands of a step's value v, as tables over v, filled once per set of constants: top
+// (v >= hiThreshold) is XORed with the mask, bottom (v < loThreshold) becomes (v * loMul) ^ y, the
+// middle stays; each band adds its own amount to the step's counter.
+const meBandValue = new Uint8Array(256);
+const meBandY = new Uint8Array(256); // 0xff in the bottom band: where the Y byte is XORed in
+const meBandAdd = new Uint8Array(256);
+let meBandsFor: MEConstants | null = null;
+
+function fillMeBands(me: MEConstants): void {
+  for (let v = 0; v < 256; v++) {
+    const bottom = v < me.loThreshold;
+    const top = !bottom && v >= me.hiThreshold;
+    meBandValue[v] = bottom ? v * me.loMul : top ? v ^ me.mask : v;
+    meBandY[v] = bottom ? 0xff : 0;
+    meBandAdd[v] = bottom ? me.bandLo : top ? me.bandHi : me.bandMid;
+  }
+  meBandsFor = me;
+}
+
 export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
   const nx = x.length;
   const ny = y.length;
@@ -362,14 +389,11 @@ export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
   const tableMul = me.tableMul | 0;
   const scatterPeriod = me.scatterPeriod | 0;
   const scatterMul = me.scatterMul | 0;
-  const hiThreshold = me.hiThreshold | 0;
-  const loThreshold = me.loThreshold | 0;
-  const mask = me.mask | 0;
-  const loMul = me.loMul | 0;
-  const bandHi = me.bandHi | 0;
-  const bandMid = me.bandMid | 0;
-  const bandLo = me.bandLo | 0;
   const foldPeriod = me.foldPeriod | 0;
+  if (meBandsFor !== me) fillMeBands(me);
+  const bandValue = meBandValue;
+  const bandY = meBandY;
+  const bandAdd = meBandAdd;
   const t = meT;
   const counters = meCounters;
   const ys = meY;
@@ -406,12 +430,9 @@ export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
         counters[at] = (counters[at]! + (v ^ yb)) | 0;
       }
       if (++scatter === scatterPeriod) scatter = 0;
-      // Bands: top (v >= hiThreshold) is XORed with the mask, bottom (v < loThreshold) is remixed with
-      // the Y byte, the middle stays; loThreshold <= hiThreshold, so at most one mask is set.
-      const top = (hiThreshold - 1 - v) >> 31;
-      const bottom = (v - loThreshold) >> 31;
-      v = ((Math.imul(v, loMul) ^ yb) & 0xff & bottom) | ((v ^ (mask & top)) & ~bottom);
-      counters[j] = (counters[j]! + ((bandHi & top) | (bandLo & bottom) | (bandMid & ~(top | bottom)))) | 0;
+      // Bands, looked up: the new value is band[v], XORed with the Y byte in the bottom band.
+      counters[j] = (counters[j]! + bandAdd[v]!) | 0;
+      v = bandValue[v]! ^ (yb & bandY[v]!);
       if (averaging) {
         const mirror = 255 - j;
         v = (v + t[mirror]!) >> 1;
@@ -420,7 +441,13 @@ export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
       t[j] = v;
       left = v;
     }
-    for (let i = 0; i < 256; i++) t[i] = (t[i]! ^ counters[i]!) + Math.imul(ys[i]!, q);
+    // Four entries per round: the compiled loop checks its arrays once per round, not once per entry.
+    for (let i = 0; i < 256; i += 4) {
+      t[i] = (t[i]! ^ counters[i]!) + Math.imul(ys[i]!, q);
+      t[i + 1] = (t[i + 1]! ^ counters[i + 1]!) + Math.imul(ys[i + 1]!, q);
+      t[i + 2] = (t[i + 2]! ^ counters[i + 2]!) + Math.imul(ys[i + 2]!, q);
+      t[i + 3] = (t[i + 3]! ^ counters[i + 3]!) + Math.imul(ys[i + 3]!, q);
+    }
     if (q % foldPeriod === 0) {
       for (let j = 0; j < 128; j++) {
         const mirror = 255 - j;
