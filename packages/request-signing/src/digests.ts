@@ -164,33 +164,63 @@ export function h2OfH1(bytes: Uint8Array, k: SigningConstants): string {
 
 // ---- MA: walk on a 16 x 16 byte grid, read along a square spiral, 32 hex digits ----
 
-// [row step, column step] for directions 0 east, 1 south-east, 2 south, 3 south-west,
-// 4 west, 5 north-west, 6 north, 7 north-east; rows grow southward.
-const WALK = [
-  [0, 1], [1, 1], [1, 0], [1, -1], [0, -1], [-1, -1], [-1, 0], [-1, 1],
-] as const;
-// East, south, west, north: each quarter turn clockwise.
-const SPIRAL = [[0, 1], [1, 0], [0, -1], [-1, 0]] as const;
+// Cell (row, column) is grid[row * 16 + column]. A step adds the row step times 16 to the high four
+// bits and the column step to the low four, each wrapping on its own. Directions 0 east,
+// 1 south-east, 2 south, 3 south-west, 4 west, 5 north-west, 6 north, 7 north-east; rows grow southward.
+const WALK_ROW = Int32Array.from([0, 1, 1, 1, 0, -1, -1, -1], (dr) => dr * 16);
+const WALK_COL = Int32Array.from([1, 1, 0, -1, -1, -1, 0, 1]);
+
+// The 64 cells of the output spiral, in order: from (0, 0), east first, legs of 1, 1, 2, 2, 3, 3, ...
+// cells with a quarter turn clockwise after each leg, wrapping mod 16. The same for every input.
+const SPIRAL_CELLS = ((): Uint8Array => {
+  const turns = [[0, 1], [1, 0], [0, -1], [-1, 0]] as const; // east, south, west, north
+  const cells = new Uint8Array(64);
+  let row = 0;
+  let col = 0;
+  let dir = 0;
+  let leg = 1;
+  let taken = 0;
+  let turned = 0;
+  for (let i = 0; i < 64; i++) {
+    cells[i] = row * 16 + col;
+    const [dr, dc] = turns[dir]!;
+    row = (row + dr) & 15;
+    col = (col + dc) & 15;
+    if (++taken === leg) {
+      taken = 0;
+      dir = (dir + 1) & 3;
+      if (++turned % 2 === 0) leg++;
+    }
+  }
+  return cells;
+})();
+
+// The grid, reused by every call.
+const maGrid = new Uint8Array(256);
 
 export function mA(bytes: Uint8Array, k: SigningConstants): string {
   const n = Math.min(bytes.length, MAX_BYTES);
   if (n === 0) return zeros(32);
-  const { stepPeriod, bumpMod, mixShiftLeft, mixShiftRight, mixMask } = k.ma;
+  const ma = k.ma;
+  const stepPeriod = ma.stepPeriod | 0;
+  const bumpMod = ma.bumpMod | 0;
+  const mixShiftLeft = ma.mixShiftLeft | 0;
+  const mixShiftRight = ma.mixShiftRight | 0;
+  const mixMask = ma.mixMask | 0;
   // Cells are kept as (value - bump) so that growing every cell of the grid is one addition to
   // `bump`; a cell's value is (stored + bump) as a byte.
-  const grid = new Uint8Array(256);
+  const grid = maGrid;
+  grid.fill(0);
   let bump = 0;
   let steps = 0;
   let sinceBump = 0; // steps mod stepPeriod, kept as a counter
   for (let p = 0; p < n; p++) {
     const d = bytes[p]!;
-    const [dr, dc] = WALK[(d >> 4) & 7]!;
-    let row = p & 15;
-    let col = d & 15;
+    const rowStep = WALK_ROW[(d >> 4) & 7]!;
+    const colStep = WALK_COL[(d >> 4) & 7]!;
+    let at = ((p & 15) << 4) | (d & 15);
     for (let s = (d & 15) + 1; s > 0; s--) {
-      row = (row + dr) & 15;
-      col = (col + dc) & 15;
-      const at = row * 16 + col;
+      at = ((at + rowStep) & 0xf0) | ((at + colStep) & 0x0f);
       const cell = (grid[at]! + bump) & 0xff;
       const x = d ^ cell;
       const empty = (cell - 1) >> 31; // -1 when the cell is 0
@@ -202,24 +232,9 @@ export function mA(bytes: Uint8Array, k: SigningConstants): string {
       }
     }
   }
-  for (let i = 0; i < 256; i++) grid[i] = grid[i]! + bump;
   const words = new Uint32Array(4);
-  let row = 0;
-  let col = 0;
-  let dir = 0;
-  let leg = 1;
-  let taken = 0;
-  let turns = 0;
   for (let i = 0; i < 64; i++) {
-    words[i >> 4] = (words[i >> 4]! << 8) | grid[row * 16 + col]!;
-    const [dr, dc] = SPIRAL[dir]!;
-    row = (row + dr) & 15;
-    col = (col + dc) & 15;
-    if (++taken === leg) {
-      taken = 0;
-      dir = (dir + 1) & 3;
-      if (++turns % 2 === 0) leg++;
-    }
+    words[i >> 4] = (words[i >> 4]! << 8) | ((grid[SPIRAL_CELLS[i]!]! + bump) & 0xff);
   }
   return toHex(words);
 }
@@ -326,22 +341,38 @@ export function mC(bytes: Uint8Array, k: SigningConstants): string {
 
 // ---- MD: neighbour sums along a table with a flipping direction, 24 hex digits ----
 
+// The table, reused by every call.
+const mdT = new Uint8Array(256);
+
 export function mD(bytes: Uint8Array, k: SigningConstants): string {
   const m = Math.min(bytes.length, MAX_BYTES);
   if (m === 0) return zeros(24);
-  const { period, distances, threshold, offset, byteMul, byteAdd } = k.md;
-  const t = bytes.slice(0, m);
-  let forward = false;
+  const { distances } = k.md;
+  const period = k.md.period | 0;
+  const threshold = k.md.threshold | 0;
+  const offset = k.md.offset | 0;
+  const byteMul = k.md.byteMul | 0;
+  const byteAdd = k.md.byteAdd | 0;
+  const t = mdT;
+  t.set(bytes.subarray(0, m));
+  let step = -1; // -1 backward, +1 forward
+  let sincePeriod = 0; // c mod period, kept as a counter
   for (let c = 0; c < m; c++) {
-    if (c > 0 && c % period === 0) forward = !forward;
+    if (c > 0 && sincePeriod === 0) step = -step;
+    if (++sincePeriod === period) sincePeriod = 0;
     const current = t[c]!;
     let sum = 0;
     for (let i = 0; i < distances.length; i++) {
-      const at = forward ? c + distances[i]! : c - distances[i]!;
+      const at = c + step * distances[i]!;
       if (at < 0 || at >= m) break;
       const e = t[at]!;
-      const contribution = Math.floor((e * ((e ^ (i * byteMul + byteAdd)) & 0xff)) / (i + offset));
-      sum += Math.abs(e - current) > threshold ? contribution : 3 * contribution;
+      // Both operands are below 2^16, so the integer quotient is the floor.
+      const contribution = ((e * ((e ^ (i * byteMul + byteAdd)) & 0xff)) / (i + offset)) | 0;
+      // Near values (|e - entry| <= threshold) count three times; a coin flip, so a mask, not a branch.
+      const diff = e - current;
+      const sign = diff >> 31;
+      const far = (threshold - ((diff ^ sign) - sign)) >> 31;
+      sum += contribution + ((contribution << 1) & ~far);
     }
     t[c] = current + sum;
   }
@@ -361,23 +392,27 @@ const meCounters = new Int32Array(256);
 // Y byte at each table position (Y repeated), read on every step of every pass.
 const meY = new Uint8Array(256);
 
-// The three bands of a step's value v, as tables over v, filled once per set of constants: top
-// (v >= hiThreshold) is XORed with the mask, bottom (v < loThreshold) becomes (v * loMul) ^ y, the
-// middle stays; each band adds its own amount to the step's counter.
-const meBandValue = new Uint8Array(256);
-const meBandY = new Uint8Array(256); // 0xff in the bottom band: where the Y byte is XORed in
-const meBandAdd = new Uint8Array(256);
-let meBandsFor: MEConstants | null = null;
+// The three bands of a step's value, as tables over v (v below 1024; only its low byte counts):
+// top (v >= hiThreshold) is XORed with the mask, bottom (v < loThreshold) becomes (v * loMul) ^ y,
+// the middle stays; each band adds its own amount to the step's counter. Indexing by the uncut v
+// saves the step's serial chain one operation. Filled once per set of band constants.
+const meBandValue = new Uint8Array(1024);
+const meBandY = new Uint8Array(1024); // 0xff in the bottom band: where the Y byte is XORed in
+const meBandAdd = new Uint8Array(1024);
+let meBandsFor: readonly number[] = [];
 
 function fillMeBands(me: MEConstants): void {
-  for (let v = 0; v < 256; v++) {
+  const key = [me.loThreshold, me.hiThreshold, me.loMul, me.mask, me.bandLo, me.bandMid, me.bandHi];
+  if (key.every((value, i) => meBandsFor[i] === value)) return;
+  for (let i = 0; i < 1024; i++) {
+    const v = i & 0xff;
     const bottom = v < me.loThreshold;
     const top = !bottom && v >= me.hiThreshold;
-    meBandValue[v] = bottom ? v * me.loMul : top ? v ^ me.mask : v;
-    meBandY[v] = bottom ? 0xff : 0;
-    meBandAdd[v] = bottom ? me.bandLo : top ? me.bandHi : me.bandMid;
+    meBandValue[i] = bottom ? v * me.loMul : top ? v ^ me.mask : v;
+    meBandY[i] = bottom ? 0xff : 0;
+    meBandAdd[i] = bottom ? me.bandLo : top ? me.bandHi : me.bandMid;
   }
-  meBandsFor = me;
+  meBandsFor = key;
 }
 
 export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
@@ -390,7 +425,7 @@ export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
   const scatterPeriod = me.scatterPeriod | 0;
   const scatterMul = me.scatterMul | 0;
   const foldPeriod = me.foldPeriod | 0;
-  if (meBandsFor !== me) fillMeBands(me);
+  fillMeBands(me);
   const bandValue = meBandValue;
   const bandY = meBandY;
   const bandAdd = meBandAdd;
@@ -417,20 +452,20 @@ export function mE(x: Uint8Array, y: Uint8Array, k: SigningConstants): string {
       const yb = ys[j]!;
       // The comparisons are data-dependent coin flips on a serial chain, so each choice is made with an
       // all-ones/zero mask ((a - b) >> 31 is -1 exactly when b > a) instead of a branch. Only the low
-      // byte matters and XOR and + keep it, so v is cut to a byte once, after both choices.
+      // byte matters and XOR and + keep it, so v is not cut to a byte: it stays below 767.
       const leftAbove = (e - left) >> 31;
       const rightAbove = (e - right) >> 31;
       const up = e + (left ^ yb);
       const down = e ^ (left + yb);
       let v = down ^ ((up ^ down) & leftAbove);
       // The right-hand choice does not depend on v: one XOR and one addition, one of them with 0.
-      v = ((v ^ ((right + q) & rightAbove)) + ((right ^ yb) & ~rightAbove)) & 0xff;
+      v = (v ^ ((right + q) & rightAbove)) + ((right ^ yb) & ~rightAbove);
       if (scatter === 0) {
         const at = (j + yb + scatterBase) & 255;
-        counters[at] = (counters[at]! + (v ^ yb)) | 0;
+        counters[at] = (counters[at]! + ((v ^ yb) & 0xff)) | 0;
       }
       if (++scatter === scatterPeriod) scatter = 0;
-      // Bands, looked up: the new value is band[v], XORed with the Y byte in the bottom band.
+      // Bands, looked up: the new value is a byte again.
       counters[j] = (counters[j]! + bandAdd[v]!) | 0;
       v = bandValue[v]! ^ (yb & bandY[v]!);
       if (averaging) {
