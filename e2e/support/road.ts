@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import type { Download, Locator, Page, TestInfo } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { downloadedPng, type PngFacts } from './png';
+import { colourAt, collectDownloads, downloadedPng, type PngFacts } from './png';
 
 export type SavedPng = PngFacts & { name: string; /** RGB two percent in from the top-left corner. */ corner: number[] };
 
@@ -102,21 +101,6 @@ export async function chooseColourAndOutfit(page: Page, colour: string, rgb: num
   await expect.poll(async () => near(await shownAt(page, 0.2, 0.7), [0x1e, 0x22, 0x28], 30)).toBe(true);
 }
 
-/** Collects the downloads that arrive until `count` have come. */
-export function collectDownloads(page: Page, count: number): Promise<Download[]> {
-  const seen: Download[] = [];
-  return new Promise((resolve) => {
-    const on = (d: Download) => {
-      seen.push(d);
-      if (seen.length === count) {
-        page.off('download', on);
-        resolve(seen);
-      }
-    };
-    page.on('download', on);
-  });
-}
-
 /** "保存电子照" with the default options: the sheet, the 3× copy and the single photo; the hint closed. */
 export async function saveElectronicPhotos(page: Page, result: Locator, count = 3): Promise<SavedPng[]> {
   const arriving = collectDownloads(page, count);
@@ -130,11 +114,7 @@ export async function saveElectronicPhotos(page: Page, result: Locator, count = 
 }
 
 async function savedPng(download: Download): Promise<SavedPng> {
-  const sharp = (await import('sharp')).default;
-  const facts = await downloadedPng(download);
-  const { data, info } = await sharp(fs.readFileSync(await download.path())).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const at = (Math.floor(info.height * 0.02) * info.width + Math.floor(info.width * 0.02)) * 3;
-  return { ...facts, corner: [data[at]!, data[at + 1]!, data[at + 2]!] };
+  return { ...(await downloadedPng(download)), corner: await colourAt(download, 0.02, 0.02) };
 }
 
 /** The facts of a saved 300-dpi PNG that the road checks. */
