@@ -141,3 +141,49 @@ export function storedWorks(page: Page): Promise<Record<string, unknown>[] | nul
     return raw === null ? null : (JSON.parse(raw) as { v: string[] }).v.map((t) => JSON.parse(t) as Record<string, unknown>);
   });
 }
+
+/**
+ * On the edit screen: blue and the black suit, then "保存"; on the result screen showing
+ * `specText`, "保存电子照" with the default options. `editShot` names a screenshot of the dressed frame.
+ */
+export async function saveInBlueSuit(
+  page: Page,
+  shot: (name: string) => Promise<void>,
+  specText: string,
+  editShot?: string,
+): Promise<{ result: Locator; files: SavedPng[] }> {
+  await chooseColourAndOutfit(page, '蓝色', BLUE);
+  if (editShot) await shot(editShot);
+  await page.getByRole('button', { name: '保存' }).click();
+  const result = page.getByTestId('save-photo-page');
+  await expect(result.getByText(specText, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await shot('result');
+  return { result, files: await saveElectronicPhotos(page, result) };
+}
+
+/**
+ * Back from the result screen to the works list, which holds the one new work named `name`;
+ * the card reopens the result screen showing `specText`, and a long press deletes the work.
+ */
+export async function reopenAndDeleteTheWork(page: Page, result: Locator, shot: (name: string) => Promise<void>, name: string, specText: string): Promise<void> {
+  await result.getByRole('button', { name: '返回' }).click();
+  await expect(result).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '作品库' }).click();
+  const cards = page.getByTestId('gallery-page').getByTestId('gallery-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(name);
+  await expect(cards.first()).toContainText(/\d{4}年\d{2}月\d{2}日/);
+  await shot('works-list');
+  await cards.first().tap();
+  await expect(page.getByTestId('save-photo-page').getByText(specText)).toBeVisible();
+  await page.getByTestId('save-photo-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('save-photo-page')).toHaveCount(0);
+
+  await longPress(page, cards.first());
+  await shot('delete-sheet');
+  await page.getByTestId('delete-sheet').getByText('删除').click();
+  await expect(page.getByTestId('toast')).toHaveText('作品已删除');
+  await expect(cards).toHaveCount(0);
+  expect(await storedWorks(page)).toEqual([]);
+}
