@@ -1,12 +1,11 @@
-import type { Download, Page, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type Sharp from 'sharp';
 import { createRequire } from 'node:module';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './support/fixtures';
 import { startApp } from './support/start_app';
-import { downloadedPng } from './support/png';
+import { collectDownloads, colourAt, downloadedPng } from './support/png';
 
 // From the edit screen to the gallery: "保存" renders the frame, writes the renders and the
 // works-list record and opens the result screen, which saves the chosen outputs as downloads.
@@ -30,29 +29,6 @@ async function pictures(): Promise<{ jpeg: Buffer; cutout: Buffer }> {
   const jpeg = await sharp(Buffer.from(backdrop)).composite([{ input: Buffer.from(figure(`rgb(${PERSON.join(',')})`)) }]).jpeg().toBuffer();
   const cutout = await sharp(Buffer.from(figure(`rgb(${PERSON.join(',')})`))).png().toBuffer();
   return { jpeg, cutout };
-}
-
-/** The colour of a downloaded picture at a point given as fractions of its sides. */
-async function colourAt(download: Download, fx: number, fy: number): Promise<number[]> {
-  const { data, info } = await sharp(fs.readFileSync(await download.path())).raw().toBuffer({ resolveWithObject: true });
-  const x = Math.floor(fx * info.width);
-  const y = Math.floor(fy * info.height);
-  const at = (y * info.width + x) * info.channels;
-  return [data[at]!, data[at + 1]!, data[at + 2]!];
-}
-
-function collectDownloads(page: Page, count: number): Promise<Download[]> {
-  const seen: Download[] = [];
-  return new Promise((resolve) => {
-    const on = (d: Download) => {
-      seen.push(d);
-      if (seen.length === count) {
-        page.off('download', on);
-        resolve(seen);
-      }
-    };
-    page.on('download', on);
-  });
 }
 
 /** What the edit screen's canvas shows at a point of the frame. */

@@ -4,16 +4,14 @@ import {
   DPI_300,
   WHITE,
   cameraPlaying,
-  chooseColourAndOutfit,
   cropReady,
   editorSegmented,
-  longPress,
   near,
   pageErrors,
-  saveElectronicPhotos,
+  reopenAndDeleteTheWork,
+  saveInBlueSuit,
   savedFacts,
   screenshots,
-  storedWorks,
 } from './support/road';
 import { POLICY_VERSION, storedPreference } from './support/start_app';
 
@@ -67,14 +65,7 @@ test('Android: first start to saved 300-dpi photos, the works list, reopening an
   expect(segmentations[0]!.token).toBe(await storedPreference(page, 'record_token'));
   expect(segmentations[0]!.sign).toMatch(/^[0-9a-f]{32}$/);
   await shot('edit-segmented');
-  await chooseColourAndOutfit(page, '蓝色', BLUE);
-  await shot('edit-blue-suit');
-  await page.getByRole('button', { name: '保存' }).click();
-
-  const result = page.getByTestId('save-photo-page');
-  await expect(result.getByText('295x413 px | 25x35 mm')).toBeVisible({ timeout: 15_000 });
-  await shot('result');
-  const files = await saveElectronicPhotos(page, result);
+  const { result, files } = await saveInBlueSuit(page, shot, '295x413 px | 25x35 mm', 'edit-blue-suit');
   expect(savedFacts(files)).toEqual([
     ['一寸_排版_300dpi.png', 1180, 826, DPI_300, DPI_300, 1, true],
     ['一寸_高清_300dpi.png', 885, 1239, DPI_300, DPI_300, 1, true],
@@ -82,27 +73,7 @@ test('Android: first start to saved 300-dpi photos, the works list, reopening an
   ]);
   // The 3× copy and the single photo in the chosen colour.
   expect([near(files[1]!.corner, BLUE), near(files[2]!.corner, BLUE)]).toEqual([true, true]);
-  await result.getByRole('button', { name: '返回' }).click();
-  await expect(result).toHaveCount(0);
-
-  await page.getByRole('tab', { name: '作品库' }).click();
-  const works = page.getByTestId('gallery-page');
-  const cards = works.getByTestId('gallery-card');
-  await expect(cards).toHaveCount(1);
-  await expect(cards.first()).toContainText('一寸');
-  await expect(cards.first()).toContainText(/\d{4}年\d{2}月\d{2}日/);
-  await shot('works-list');
-  await cards.first().tap();
-  await expect(page.getByTestId('save-photo-page').getByText('295x413 px | 25x35 mm')).toBeVisible();
-  await page.getByTestId('save-photo-page').getByRole('button', { name: '返回' }).click();
-  await expect(page.getByTestId('save-photo-page')).toHaveCount(0);
-
-  await longPress(page, cards.first());
-  await shot('delete-sheet');
-  await page.getByTestId('delete-sheet').getByText('删除').click();
-  await expect(page.getByTestId('toast')).toHaveText('作品已删除');
-  await expect(cards).toHaveCount(0);
-  expect(await storedWorks(page)).toEqual([]);
+  await reopenAndDeleteTheWork(page, result, shot, '一寸', '295x413 px | 25x35 mm');
   expect(await storedPreference(page, 'privacy_agreed_version')).toBe(POLICY_VERSION);
   expect(errors).toEqual([]);
 });

@@ -5,13 +5,12 @@ import {
   DPI_300,
   WHITE,
   cameraPlaying,
-  chooseColourAndOutfit,
   closeVideoAdsWhenShown,
   cropReady,
   editorSegmented,
   near,
   pageErrors,
-  saveElectronicPhotos,
+  saveInBlueSuit,
   savedFacts,
   screenshots,
   storedWorks,
@@ -48,12 +47,7 @@ test('Android: "替换底色" picks the portrait from the gallery; a size chosen
 
   await editorSegmented(page, WHITE);
   await shot('edit-segmented');
-  await chooseColourAndOutfit(page, '蓝色', BLUE);
-  await page.getByRole('button', { name: '保存' }).click();
-  const result = page.getByTestId('save-photo-page');
-  await expect(result.getByText('413x579 px | 35x49 mm')).toBeVisible({ timeout: 15_000 });
-  await shot('result');
-  const files = await saveElectronicPhotos(page, result);
+  const { files } = await saveInBlueSuit(page, shot, '413x579 px | 35x49 mm');
   expect(savedFacts(files)).toEqual([
     ['二寸_排版_300dpi.png', 4 * 413, 2 * 579, DPI_300, DPI_300, 1, true],
     ['二寸_高清_300dpi.png', 1239, 1737, DPI_300, DPI_300, 1, true],
@@ -91,13 +85,7 @@ test('iOS: a custom size of 358 × 441 from the camera to a saved PNG of exactly
   // A custom size offers the palette's first six colours, white first.
   await editorSegmented(page, WHITE);
   await expect(page.getByRole('option')).toHaveCount(6);
-  await chooseColourAndOutfit(page, '蓝色', BLUE);
-  await shot('edit-custom');
-  await page.getByRole('button', { name: '保存' }).click();
-  const result = page.getByTestId('save-photo-page');
-  await expect(result.getByText('358x441px', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await shot('result');
-  const files = await saveElectronicPhotos(page, result);
+  const { files } = await saveInBlueSuit(page, shot, '358x441px', 'edit-custom');
   const single = files.at(-1)!;
   expect([single.name, single.width, single.height, single.physX, single.physY, single.physUnit]).toEqual(['358x441px_300dpi.png', 358, 441, DPI_300, DPI_300, 1]);
   expect(near(single.corner, BLUE)).toBe(true);

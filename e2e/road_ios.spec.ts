@@ -4,17 +4,15 @@ import {
   DPI_300,
   WHITE,
   cameraPlaying,
-  chooseColourAndOutfit,
   closeVideoAdsWhenShown,
   cropReady,
   editorSegmented,
-  longPress,
   near,
   pageErrors,
-  saveElectronicPhotos,
+  reopenAndDeleteTheWork,
+  saveInBlueSuit,
   savedFacts,
   screenshots,
-  storedWorks,
 } from './support/road';
 import { storedPreference } from './support/start_app';
 
@@ -73,37 +71,14 @@ test('iOS: splash and ad, then a shot to saved 300-dpi photos, the works list, r
   expect(cloud.access_token).toBeTruthy();
   expect(ownServer).toEqual([]);
   await shot('edit-segmented');
-  await chooseColourAndOutfit(page, '蓝色', BLUE);
-  await shot('edit-blue-suit');
-  await page.getByRole('button', { name: '保存' }).click();
-
-  const result = page.getByTestId('save-photo-page');
-  await expect(result.getByText('295x413 px | 25x35 mm')).toBeVisible({ timeout: 15_000 });
-  await shot('result');
-  const files = await saveElectronicPhotos(page, result);
+  const { result, files } = await saveInBlueSuit(page, shot, '295x413 px | 25x35 mm', 'edit-blue-suit');
   expect(savedFacts(files)).toEqual([
     ['一寸_排版_300dpi.png', 1180, 826, DPI_300, DPI_300, 1, true],
     ['一寸_高清_300dpi.png', 885, 1239, DPI_300, DPI_300, 1, true],
     ['一寸_300dpi.png', 295, 413, DPI_300, DPI_300, 1, true],
   ]);
   expect([near(files[1]!.corner, BLUE), near(files[2]!.corner, BLUE)]).toEqual([true, true]);
-  await result.getByRole('button', { name: '返回' }).click();
-  await expect(result).toHaveCount(0);
-
-  await page.getByRole('tab', { name: '作品库' }).click();
-  const cards = page.getByTestId('gallery-page').getByTestId('gallery-card');
-  await expect(cards).toHaveCount(1);
-  await expect(cards.first()).toContainText('一寸');
-  await shot('works-list');
-  await cards.first().tap();
-  await expect(page.getByTestId('save-photo-page').getByText('295x413 px | 25x35 mm')).toBeVisible();
-  await page.getByTestId('save-photo-page').getByRole('button', { name: '返回' }).click();
-
-  await longPress(page, cards.first());
-  await page.getByTestId('delete-sheet').getByText('删除').click();
-  await expect(page.getByTestId('toast')).toHaveText('作品已删除');
-  await expect(cards).toHaveCount(0);
-  expect(await storedWorks(page)).toEqual([]);
+  await reopenAndDeleteTheWork(page, result, shot, '一寸', '295x413 px | 25x35 mm');
   // The crop and edit screens each loaded a full-screen video ad; the user closed what came up.
   const loads = await page.evaluate(() =>
     (window as unknown as { __adSdk: { requests: { kind: string }[] } }).__adSdk.requests.filter((r) => r.kind === 'loadFullscreenVideo').length,

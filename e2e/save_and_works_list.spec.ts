@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import type { Download, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { startApp } from './support/start_app';
-import { downloadedPng } from './support/png';
+import { collectDownloads, downloadedPng } from './support/png';
 
 // The result screen and the works list as a user meets them: records made as the export makes
 // them (renders in the documents folder, the record in the works list), gallery saves arriving
@@ -46,21 +46,6 @@ async function makeRenders(page: Page, px: [number, number], colours: string[]):
 
 function record(name: string, time: number, renders: Renders, px = '295x413', size = '25x35') {
   return { name, time, ...renders, size, px, resolution: '300' };
-}
-
-/** Collects the downloads that arrive until `count` have come. */
-function collectDownloads(page: Page, count: number): Promise<Download[]> {
-  const seen: Download[] = [];
-  return new Promise((resolve) => {
-    const on = (d: Download) => {
-      seen.push(d);
-      if (seen.length === count) {
-        page.off('download', on);
-        resolve(seen);
-      }
-    };
-    page.on('download', on);
-  });
 }
 
 async function longPress(page: Page, selector: ReturnType<Page['getByTestId']>): Promise<void> {

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Download } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 
 export interface PngFacts {
   width: number;
@@ -28,6 +28,31 @@ export function pngFacts(bytes: Buffer): PngFacts {
     p += 12 + length;
   }
   return facts;
+}
+
+/** Collects the downloads that arrive until `count` have come. */
+export function collectDownloads(page: Page, count: number): Promise<Download[]> {
+  const seen: Download[] = [];
+  return new Promise((resolve) => {
+    const on = (d: Download) => {
+      seen.push(d);
+      if (seen.length === count) {
+        page.off('download', on);
+        resolve(seen);
+      }
+    };
+    page.on('download', on);
+  });
+}
+
+/** The RGB of a downloaded picture at a point given as fractions of its sides. */
+export async function colourAt(download: Download, fx: number, fy: number): Promise<number[]> {
+  const sharp = (await import('sharp')).default;
+  const { data, info } = await sharp(fs.readFileSync(await download.path())).raw().toBuffer({ resolveWithObject: true });
+  const x = Math.floor(fx * info.width);
+  const y = Math.floor(fy * info.height);
+  const at = (y * info.width + x) * info.channels;
+  return [data[at]!, data[at + 1]!, data[at + 2]!];
 }
 
 export async function downloadedPng(download: Download): Promise<PngFacts & { name: string }> {

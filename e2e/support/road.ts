@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import type { Download, Locator, Page, TestInfo } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { downloadedPng, type PngFacts } from './png';
+import { colourAt, collectDownloads, downloadedPng, type PngFacts } from './png';
 
 export type SavedPng = PngFacts & { name: string; /** RGB two percent in from the top-left corner. */ corner: number[] };
 
@@ -102,21 +101,6 @@ export async function chooseColourAndOutfit(page: Page, colour: string, rgb: num
   await expect.poll(async () => near(await shownAt(page, 0.2, 0.7), [0x1e, 0x22, 0x28], 30)).toBe(true);
 }
 
-/** Collects the downloads that arrive until `count` have come. */
-export function collectDownloads(page: Page, count: number): Promise<Download[]> {
-  const seen: Download[] = [];
-  return new Promise((resolve) => {
-    const on = (d: Download) => {
-      seen.push(d);
-      if (seen.length === count) {
-        page.off('download', on);
-        resolve(seen);
-      }
-    };
-    page.on('download', on);
-  });
-}
-
 /** "保存电子照" with the default options: the sheet, the 3× copy and the single photo; the hint closed. */
 export async function saveElectronicPhotos(page: Page, result: Locator, count = 3): Promise<SavedPng[]> {
   const arriving = collectDownloads(page, count);
@@ -130,11 +114,7 @@ export async function saveElectronicPhotos(page: Page, result: Locator, count = 
 }
 
 async function savedPng(download: Download): Promise<SavedPng> {
-  const sharp = (await import('sharp')).default;
-  const facts = await downloadedPng(download);
-  const { data, info } = await sharp(fs.readFileSync(await download.path())).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const at = (Math.floor(info.height * 0.02) * info.width + Math.floor(info.width * 0.02)) * 3;
-  return { ...facts, corner: [data[at]!, data[at + 1]!, data[at + 2]!] };
+  return { ...(await downloadedPng(download)), corner: await colourAt(download, 0.02, 0.02) };
 }
 
 /** The facts of a saved 300-dpi PNG that the road checks. */
@@ -160,4 +140,50 @@ export function storedWorks(page: Page): Promise<Record<string, unknown>[] | nul
     const raw = localStorage.getItem('CapacitorStorage.history_list');
     return raw === null ? null : (JSON.parse(raw) as { v: string[] }).v.map((t) => JSON.parse(t) as Record<string, unknown>);
   });
+}
+
+/**
+ * On the edit screen: blue and the black suit, then "保存"; on the result screen showing
+ * `specText`, "保存电子照" with the default options. `editShot` names a screenshot of the dressed frame.
+ */
+export async function saveInBlueSuit(
+  page: Page,
+  shot: (name: string) => Promise<void>,
+  specText: string,
+  editShot?: string,
+): Promise<{ result: Locator; files: SavedPng[] }> {
+  await chooseColourAndOutfit(page, '蓝色', BLUE);
+  if (editShot) await shot(editShot);
+  await page.getByRole('button', { name: '保存' }).click();
+  const result = page.getByTestId('save-photo-page');
+  await expect(result.getByText(specText, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await shot('result');
+  return { result, files: await saveElectronicPhotos(page, result) };
+}
+
+/**
+ * Back from the result screen to the works list, which holds the one new work named `name`;
+ * the card reopens the result screen showing `specText`, and a long press deletes the work.
+ */
+export async function reopenAndDeleteTheWork(page: Page, result: Locator, shot: (name: string) => Promise<void>, name: string, specText: string): Promise<void> {
+  await result.getByRole('button', { name: '返回' }).click();
+  await expect(result).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '作品库' }).click();
+  const cards = page.getByTestId('gallery-page').getByTestId('gallery-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(name);
+  await expect(cards.first()).toContainText(/\d{4}年\d{2}月\d{2}日/);
+  await shot('works-list');
+  await cards.first().tap();
+  await expect(page.getByTestId('save-photo-page').getByText(specText)).toBeVisible();
+  await page.getByTestId('save-photo-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('save-photo-page')).toHaveCount(0);
+
+  await longPress(page, cards.first());
+  await shot('delete-sheet');
+  await page.getByTestId('delete-sheet').getByText('删除').click();
+  await expect(page.getByTestId('toast')).toHaveText('作品已删除');
+  await expect(cards).toHaveCount(0);
+  expect(await storedWorks(page)).toEqual([]);
 }

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { DisposeMethod, ShareManager, UserLoggedInEvent } from '../model/disposeMethod';
 import type { PhotoResultRecord } from '../model/photo_result_entity';
-import { CropFrameController, CropFrameView, type FramePainter } from '../platform/crop_frame';
 import { debugLog } from '../platform/debug_log';
 import type { Subscription } from '../platform/event_bus';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
-import { decodeFrameImage } from '../widget/crop/frame_painter';
+import { decodeFrameImage, type FrameImage } from '../widget/crop/frame_painter';
 import { getPackageInfo } from '../platform/package_info';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { share } from '../platform/share';
@@ -17,7 +16,7 @@ import { ToastUtil } from '../util/toast_util';
 import { cssColor, Utils } from '../util/utils';
 import { showAlert } from '../widget/alert_dialog';
 import { FileImage } from '../widget/file_image';
-import { layoutSheetPainter } from '../widget/layout_sheet';
+import { LayoutSheetController, LayoutSheetView } from '../widget/layout_sheet';
 import { LoadingDialog, LoadingDialogStyle } from '../widget/loading_dialog';
 import { openPhotoPreview } from './save_photo_gallery_page';
 
@@ -47,7 +46,7 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
   /** High-resolution photo, layout sheet, all colours. */
   outputOptions: [boolean, boolean, boolean] = [true, true, false];
   ratingHidden = true;
-  layoutController!: CropFrameController;
+  layoutController!: LayoutSheetController;
   private loginSubscription: Subscription | null = null;
   readonly disposeMethod = new DisposeMethod();
 
@@ -66,7 +65,7 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
     record.fileNoWater ??= record.file;
     record.fileNoWaterG ??= record.fileNoWater;
     [this.W, this.H] = parsePx(record.px);
-    this.layoutController = new CropFrameController((2 * this.W) / this.H);
+    this.layoutController = new LayoutSheetController((2 * this.W) / this.H);
   }
 
   override initState(): void {
@@ -248,24 +247,24 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
   }
 }
 
-function useLayoutPainter(path: string | null): FramePainter | null {
-  const [painter, setPainter] = useState<FramePainter | null>(null);
+function useLayoutImage(path: string | null): FrameImage | null {
+  const [image, setImage] = useState<FrameImage | null>(null);
   useEffect(() => {
     let live = true;
-    setPainter(null);
+    setImage(null);
     if (!path) return;
     files
       .readBytes(path)
       .then(decodeFrameImage)
       .then(
-        (image) => live && setPainter(() => layoutSheetPainter(image)),
+        (decoded) => live && setImage(decoded),
         (error: unknown) => debugLog.record('save screen: layout picture', error),
       );
     return () => {
       live = false;
     };
   }, [path]);
-  return painter;
+  return image;
 }
 
 function Toggle({ label, on, onTap, testId }: { label: string; on: boolean; onTap: () => void; testId: string }) {
@@ -291,7 +290,7 @@ export function SavePhotoPage(props: SavePhotoPageProps) {
   const record = state.record;
   const fileNoWater = record.fileNoWater;
   const { W, H, layoutController: controller } = state;
-  const painter = useLayoutPainter(fileNoWater);
+  const sheetImage = useLayoutImage(fileNoWater);
   const primary = cssColor(Utils.primaryColor);
   const button = { width: '100%', height: 46, borderRadius: 30, background: primary, color: '#fff', fontSize: 15, border: 'none' } as const;
   const [o0, o1, o2] = state.outputOptions;
@@ -313,7 +312,7 @@ export function SavePhotoPage(props: SavePhotoPageProps) {
           <div style={{ display: 'flex', gap: 12, alignItems: 'center' }} onClick={() => void state.goPreview(0)} data-testid="photo-row">
             <FileImage path={fileNoWater} fit="contain" style={{ height: 100, width: (100 * W) / H }} alt="证件照" />
             <div onClick={(e) => e.stopPropagation()}>
-              <CropFrameView controller={controller} width={(200 * W) / H} painter={painter} onTap={() => void state.goPreview(1)} testId="layout-frame" />
+              <LayoutSheetView controller={controller} width={(200 * W) / H} image={sheetImage} onTap={() => void state.goPreview(1)} testId="layout-frame" />
             </div>
           </div>
           {spec && (

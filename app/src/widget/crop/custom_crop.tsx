@@ -41,6 +41,12 @@ export function GradientLayerView({ top, bottom }: { top: number; bottom: number
   return null;
 }
 
+/** A layer of the frame given as the painter draws it. */
+export function FrameLayerView({ layer }: { layer: FrameLayer }) {
+  useLayer(layer);
+  return null;
+}
+
 /** Where a layer's picture comes from: encoded bytes or an asset path. */
 export type LayerImageSource = { bytes: Uint8Array } | { url: string };
 

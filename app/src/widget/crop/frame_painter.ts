@@ -39,7 +39,14 @@ export interface ImageLayer {
   readonly fit: 'cover' | 'fill';
 }
 
-export type FrameLayer = GradientLayer | ImageLayer;
+/** A rectangle of one colour (0xAARRGGBB), such as a line of the print sheet. */
+export interface FillLayer {
+  readonly kind: 'fill';
+  readonly color: number;
+  readonly rect: Rect;
+}
+
+export type FrameLayer = GradientLayer | ImageLayer | FillLayer;
 
 /** The part of a 2D context the painter uses (canvas and OffscreenCanvas alike). */
 export type PaintContext = Pick<
@@ -102,6 +109,11 @@ export function paintLayer(ctx: PaintContext, layer: FrameLayer, size: Size): vo
     gradient.addColorStop(1, argbCss(layer.bottom));
     ctx.fillStyle = gradient;
     ctx.fillRect(0, 0, size.width, size.height);
+    return;
+  }
+  if (layer.kind === 'fill') {
+    ctx.fillStyle = argbCss(layer.color);
+    ctx.fillRect(layer.rect.x, layer.rect.y, layer.rect.width, layer.rect.height);
     return;
   }
   const { image } = layer;
