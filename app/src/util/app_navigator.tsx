@@ -88,22 +88,28 @@ export class AppNavigator {
       if (!isMounted(context)) return;
     }
     if (closeCameraDialog) navigator.pop();
-    const camera = await permissions.status('camera');
-    let storage: PermissionStatus;
-    if (runtime.isAndroid) {
-      if (camera === 'permanentlyDenied') {
-        AppNavigator._showCameraSettingsDialog(context);
-        return;
-      }
-      storage = 'granted';
-    } else {
-      storage = await permissions.status('storage');
-    }
+    const statuses = await AppNavigator._readStatuses(context);
+    if (!statuses) return;
+    const { camera, storage } = statuses;
     if (camera === 'granted' && storage === 'granted') {
       void pushPage(navigator, page);
       return;
     }
     AppNavigator._showPermissionPrompt(context, page);
+  }
+
+  /**
+   * The camera and storage permission states. Android needs no storage permission; a camera it
+   * has refused for good shows the settings dialog at once, and then there is nothing to read (null).
+   */
+  private static async _readStatuses(context: BuildContext): Promise<{ camera: PermissionStatus; storage: PermissionStatus } | null> {
+    const camera = await permissions.status('camera');
+    if (!runtime.isAndroid) return { camera, storage: await permissions.status('storage') };
+    if (camera === 'permanentlyDenied') {
+      AppNavigator._showCameraSettingsDialog(context);
+      return null;
+    }
+    return { camera, storage: 'granted' };
   }
 
   static pushReplacement(_context: BuildContext, page: ReactElement): Promise<unknown> {
@@ -118,17 +124,9 @@ export class AppNavigator {
   /** Asks for the missing permissions and opens the page once they are granted. */
   static async requestLimits(context: BuildContext, page: ReactElement): Promise<void> {
     const navigator = appNavigator();
-    const camera = await permissions.status('camera');
-    let storage: PermissionStatus;
-    if (runtime.isAndroid) {
-      if (camera === 'permanentlyDenied') {
-        AppNavigator._showCameraSettingsDialog(context);
-        return;
-      }
-      storage = 'granted';
-    } else {
-      storage = await permissions.status('storage');
-    }
+    const statuses = await AppNavigator._readStatuses(context);
+    if (!statuses) return;
+    const { camera, storage } = statuses;
     const cameraGranted = camera === 'granted';
     const storageGranted = storage === 'granted';
     if (!cameraGranted && !storageGranted) {
