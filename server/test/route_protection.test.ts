@@ -119,3 +119,40 @@ describe.each(ROUTES)('$method $path', (route) => {
     expect(served.body).not.toEqual(NOT_FOUND);
   });
 });
+
+describe('refusal before the body', () => {
+  /** Announces a large body, sends only its first bytes, and waits for the reply. */
+  function partialUpload(headers: Record<string, string>): Promise<unknown> {
+    const { port } = new URL(s.url);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/scanner/api/identify/image/bodySegJson',
+          headers: { ...headers, 'content-type': 'application/json', 'content-length': String(24 * 1024 * 1024) },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => {
+            request.destroy();
+            resolve(JSON.parse(text));
+          });
+        },
+      );
+      request.on('error', reject);
+      request.write(`{"image": "${'A'.repeat(1024)}`);
+    });
+  }
+
+  it.each([
+    ['unsigned', () => ({}), SIGNATURE_REFUSAL],
+    ['signed without a session', () => createSigningHeaders(s.clock.now), SESSION_REFUSAL],
+    ['signed with an unknown token', () => ({ ...createSigningHeaders(s.clock.now), token: 'not-a-session' }), SESSION_REFUSAL],
+  ])('answers an upload %s while its body is still coming', async (_name, headers, refusal) => {
+    expect(await partialUpload(headers())).toEqual(refusal);
+  });
+});
