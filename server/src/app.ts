@@ -10,7 +10,7 @@ import { registerTokenServiceRoutes } from './routes/token_service.ts';
 import { loadServerSecret } from './secrets.ts';
 import { registerSegmentationRoutes } from './segmentation/routes.ts';
 import { SegmentationService } from './segmentation/service.ts';
-import type { ServerSettings } from './settings.ts';
+import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
@@ -43,7 +43,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
     bodyLimit: 20 * 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
   });
   registerErrorReplies(app);
   registerJsonParser(app);
@@ -105,6 +105,12 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   }
 
   return app;
+}
+
+/** Fastify's form of the trusted proxies; a hop count becomes the function it stands for. */
+function trustProxyOption(trusted: TrustedProxies): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return trusted;
 }
 
 function isApiPath(url: string): boolean {

@@ -180,6 +180,39 @@ describe('SMS codes', () => {
   });
 });
 
+describe('client address behind proxies', () => {
+  /** Asks for codes with forwarding headers the client wrote itself, ahead of the proxy's own entry. */
+  async function codesGranted(env: Record<string, string>, forwarded: (n: number) => string): Promise<number> {
+    const server = await startTestServer({ SMS_HOURLY_LIMIT: '3', ...env });
+    try {
+      let granted = 0;
+      for (let n = 0; n < 6; n++) {
+        const reply = await server.call('GET', `/scan/home/api/ombrin/sendVerifyCode?phone=1350000000${n}`, { headers: { 'X-Forwarded-For': forwarded(n) } });
+        if (reply.body.code === 200) granted++;
+      }
+      return granted;
+    } finally {
+      await server.close();
+    }
+  }
+
+  it.each([
+    ['no proxy is trusted (the default)', {}],
+    ['TRUST_PROXY=true (the one proxy in front)', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY=1', { TRUST_PROXY: '1' }],
+    ['TRUST_PROXY names the proxy', { TRUST_PROXY: '127.0.0.1' }],
+    ['TRUST_PROXY names its range', { TRUST_PROXY: '10.0.0.0/8, 127.0.0.0/8' }],
+  ])('keeps the per-address limit when a client forges X-Forwarded-For and %s', async (_name, env) => {
+    // The proxy appends the address it saw; what the client put in front of it is made up.
+    expect(await codesGranted(env, (n) => `198.51.100.${n}, 203.0.113.7`)).toBe(3);
+  });
+
+  it('counts each client apart behind a trusted proxy', async () => {
+    expect(await codesGranted({ TRUST_PROXY: '1' }, (n) => `203.0.113.${n}`)).toBe(6);
+    expect(await codesGranted({}, (n) => `203.0.113.${n}`)).toBe(3);
+  });
+});
+
 describe('code check', () => {
   const verify = (token: string | undefined, phone: string, verifyCode: unknown) =>
     s.call('POST', '/scan/home/api/phone/verify/ombrin/login', { token, json: { code: phone, verifyCode } });

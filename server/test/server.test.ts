@@ -39,8 +39,22 @@ describe('settings', () => {
     ['SIGNING_CONSTANTS', '[1, 2]'],
     ['SIGNING_CONSTANTS', '{"noSuchConstant": 1}'],
     ['PUBLIC_URL', 'config.example.test'],
+    ['TRUST_PROXY', 'proxy.example.test'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,maybe'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['true', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s as the proxies to trust', (text, expected) => {
+    expect(readSettings({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
   });
 });
 
