@@ -21,7 +21,7 @@ export interface ServerSettings {
   publicDir: string;
   /** Development mode enables the stand-ins of outside services. */
   development: boolean;
-  /** Address the configuration files name for our own pictures and pages; empty: the request's own origin. */
+  /** Address the configuration files name for our own pictures and pages; empty (development only): the address the request reached. */
   publicUrl: string;
   /**
    * The proxies in front whose X-Forwarded-* are believed (for the client address of the rate
@@ -123,6 +123,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`);
+  }
+  if (publicUrl === '' && !development) {
+    throw new SettingsError('PUBLIC_URL must be set when NODE_ENV=production: the configuration files name our own pictures and pages by that address (e.g. PUBLIC_URL=https://config.example.com)');
   }
 
   const signingConstantsJson = env.SIGNING_CONSTANTS ?? '';

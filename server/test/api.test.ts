@@ -463,6 +463,32 @@ describe('configuration host', () => {
     },
   );
 
+  it.each([
+    ['Host', 'evil.example/"},{"x":"'],
+    ['Host', 'evil.example'],
+    ['X-Forwarded-Host', 'evil.example'],
+  ])('writes no %s header of the request into the files', async (header, value) => {
+    const proxied = await startTestServer({ TRUST_PROXY: '1' });
+    try {
+      const { port } = new URL(proxied.url);
+      const text = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: '/appconfig/zjz/typelist_gl.txt', headers: { [header]: value } }, (response) => {
+            let body = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (body += chunk));
+            response.on('end', () => resolve(body));
+          })
+          .on('error', reject);
+      });
+      expect(text).not.toContain('evil');
+      const config = JSON.parse(text) as { ad_image_url: string[] };
+      expect(config.ad_image_url[0]).toBe(`${proxied.url}/appconfig/zjz/ad/ad_1.png`);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('names the PUBLIC_URL setting when it is given', async () => {
     const other = await startTestServer({ PUBLIC_URL: 'https://config.example.test/' });
     try {
@@ -562,7 +588,7 @@ describe('development outbox', () => {
     const reply = await s.call('GET', '/dev/sms-outbox?phone=13800000050', { signed: false });
     expect(reply.body.data.at(-1).code).toBe(s.sms.latestCode('13800000050'));
 
-    const production = await startTestServer({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/none' });
+    const production = await startTestServer({ NODE_ENV: 'production', PUBLIC_URL: 'https://config.example.test', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/none' });
     try {
       expect((await production.call('GET', '/dev/sms-outbox?phone=13800000050', { signed: false })).status).toBe(404);
     } finally {

@@ -181,7 +181,7 @@ describe('cloud segmentation stand-in (development)', () => {
   });
 
   it('is not there in production', async () => {
-    const production = await startTestServer({ NODE_ENV: 'production', SMS_PROVIDER: 'none', SEG_WORKERS: '1' });
+    const production = await startTestServer({ NODE_ENV: 'production', PUBLIC_URL: 'https://config.example.test', SMS_PROVIDER: 'none', SEG_WORKERS: '1' });
     try {
       const reply = await production.call('POST', `/oauth/2.0/token?grant_type=client_credentials&client_id=${DEVELOPMENT_CLOUD_API_KEY}&client_secret=${DEVELOPMENT_CLOUD_SECRET_KEY}`, { signed: false });
       expect(reply.status).toBe(404);
