@@ -66,7 +66,16 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     await storage.close();
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Touches the storage, so that a process whose database fails is not reported healthy.
+  app.get('/health', async (request, reply) => {
+    try {
+      await storage.healthCheck();
+      return { status: 'ok' };
+    } catch (error) {
+      request.log.error({ reason: (error as Error).message }, 'health check: the storage does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
 
   registerAccountRoutes(app, {
     secret: loadServerSecret(settings.serverSecret, settings.dataDir),
