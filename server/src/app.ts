@@ -21,11 +21,12 @@ export interface BuiltServer {
   settings: ServerSettings;
 }
 
-/** What tests may replace: the clock, the storage and the SMS provider. */
+/** What tests may replace: the clock, the storage, the SMS provider and where the log goes. */
 export interface ServerDependencies {
   now?: () => number;
   storage?: Storage;
   sms?: SmsProvider;
+  log?: { stream: { write(line: string): void }; level: string };
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -38,7 +39,8 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
 
   const app = Fastify({
     logger: {
-      level: settings.development ? 'warn' : 'info',
+      level: deps.log?.level ?? (settings.development ? 'warn' : 'info'),
+      ...(deps.log ? { stream: deps.log.stream } : {}),
       // Request lines without the query: it can hold a phone number.
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
