@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSigningConstants } from '@idphoto/request-signing';
 import { readSegmentationSettings, type SegmentationSettings } from './segmentation/settings.ts';
+import { readWeChatSettings, type WeChatSettings } from './wechat/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -41,6 +42,8 @@ export interface ServerSettings {
   /** JSON object laid over the signing package's default constants; empty: the defaults. */
   signingConstantsJson: string;
   segmentation: SegmentationSettings;
+  /** The WeChat login's code exchange. */
+  wechat: WeChatSettings;
 }
 
 export class SettingsError extends Error {}
@@ -130,5 +133,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signingWindowMs: parsePositiveInt('SIGNING_WINDOW_SECONDS', env.SIGNING_WINDOW_SECONDS, 300) * 1000,
     signingConstantsJson,
     segmentation: readSegmentationSettings(env),
+    wechat: readWeChatSettings(env, development),
   };
 }
