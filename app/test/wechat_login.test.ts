@@ -94,6 +94,24 @@ describe('WxLazy', () => {
     expect(register).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the authorisation after clearing the resume flag and registering, and not after a failed registration', async () => {
+    const order: string[] = [];
+    vi.spyOn(weChatSdk, 'register').mockImplementation(async () => {
+      order.push(`register, resume flag ${ShareManager.getInstance().splashOnResume}`);
+      if (order.length === 1) throw new Error('SDK unavailable');
+      return true;
+    });
+    const sendAuth = vi.spyOn(weChatSdk, 'sendAuth').mockImplementation(async (request) => {
+      order.push(`auth ${request.scope} ${request.state}`);
+      return true;
+    });
+    await expect(WxLazy.requestAuthorisation()).rejects.toThrow('SDK unavailable');
+    expect(sendAuth).not.toHaveBeenCalled();
+    await WxLazy.requestAuthorisation();
+    await WxLazy.requestAuthorisation();
+    expect(order).toEqual(['register, resume flag false', 'register, resume flag false', 'auth snsapi_userinfo wechat_sdk_demo_test', 'auth snsapi_userinfo wechat_sdk_demo_test']);
+  });
+
   it.each([
     ['com.gorlin.belorn.tarvelo', 'wxd0c0a0a0a0a0a003'],
     ['com.pelkin.zhengjianzhao', 'wxd0c0a0a0a0a0a002'],

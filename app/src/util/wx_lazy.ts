@@ -25,6 +25,17 @@ export class WxLazy {
     WxLazy._registered = true;
   }
 
+  /**
+   * The WeChat button's request once the agreement checkbox is ticked: no hot-start ad on the way
+   * back from WeChat, registration when needed, then WeChat's authorisation sheet. The reply comes
+   * through the SDK's reply stream; a failed registration ends here, with the error.
+   */
+  static async requestAuthorisation(): Promise<void> {
+    ShareManager.getInstance().splashOnResume = false;
+    await WxLazy.ensure();
+    await weChatSdk.sendAuth({ scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test' });
+  }
+
   static resetForTests(): void {
     WxLazy._registered = false;
   }
