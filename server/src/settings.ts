@@ -71,6 +71,18 @@ function parseBoolean(name: string, text: string | undefined): boolean {
   throw new SettingsError(`${name} must be true or false, got "${text}"`);
 }
 
+/** The setting's value as an http or https address; anything else is refused. */
+export function httpAddress(name: string, text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is not an address: "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be an http or https address`);
+  return url;
+}
+
 /** The development review account: a number no carrier hands out. */
 export const DEVELOPMENT_REVIEW_PHONE = '19900000000';
 
@@ -83,15 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   }
 
   const smsWebhookUrl = env.SMS_WEBHOOK_URL ?? '';
-  if (smsWebhookUrl !== '') {
-    let url: URL;
-    try {
-      url = new URL(smsWebhookUrl);
-    } catch {
-      throw new SettingsError(`SMS_WEBHOOK_URL is not an address: "${smsWebhookUrl}"`);
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError('SMS_WEBHOOK_URL must be an http or https address');
-  }
+  if (smsWebhookUrl !== '') httpAddress('SMS_WEBHOOK_URL', smsWebhookUrl);
   const requested = env.SMS_PROVIDER ?? '';
   let smsProvider: SmsProviderName;
   if (requested === '') smsProvider = smsWebhookUrl ? 'webhook' : development ? 'development' : 'none';

@@ -1,4 +1,4 @@
-import { SettingsError } from '../settings.ts';
+import { httpAddress, SettingsError } from '../settings.ts';
 
 /** One WeChat app of a flavour group; `appSecret` empty means its login is off. */
 export interface WeChatApp {
@@ -43,15 +43,8 @@ export function readWeChatSettings(env: NodeJS.ProcessEnv, development: boolean)
 
   const apiHost = (env.WECHAT_API_HOST || (development ? '' : WECHAT_API_HOST)).replace(/\/+$/, '');
   if (apiHost !== '') {
-    let url: URL;
-    try {
-      url = new URL(apiHost);
-    } catch {
-      throw new SettingsError(`WECHAT_API_HOST is not an address: "${apiHost}"`);
-    }
-    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search !== '' || url.hash !== '') {
-      throw new SettingsError('WECHAT_API_HOST must be an http or https address without a query');
-    }
+    const url = httpAddress('WECHAT_API_HOST', apiHost);
+    if (url.search !== '' || url.hash !== '') throw new SettingsError('WECHAT_API_HOST must be an address without a query');
   }
 
   const timeoutText = env.WECHAT_TIMEOUT_SECONDS ?? '';
