@@ -10,7 +10,7 @@ import { registerTokenServiceRoutes } from './routes/token_service.ts';
 import { loadServerSecret } from './secrets.ts';
 import { registerSegmentationRoutes } from './segmentation/routes.ts';
 import { SegmentationService } from './segmentation/service.ts';
-import type { ServerSettings } from './settings.ts';
+import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
@@ -47,7 +47,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
     bodyLimit: 20 * 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
   });
   registerErrorReplies(app);
   registerJsonParser(app);
@@ -70,7 +70,16 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     await storage.close();
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Touches the storage, so that a process whose database fails is not reported healthy.
+  app.get('/health', async (request, reply) => {
+    try {
+      await storage.healthCheck();
+      return { status: 'ok' };
+    } catch (error) {
+      request.log.error({ reason: (error as Error).message }, 'health check: the storage does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
 
   registerAccountRoutes(app, {
     secret: loadServerSecret(settings.serverSecret, settings.dataDir),
@@ -114,6 +123,12 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   }
 
   return app;
+}
+
+/** Fastify's form of the trusted proxies; a hop count becomes the function it stands for. */
+function trustProxyOption(trusted: TrustedProxies): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return trusted;
 }
 
 function isApiPath(url: string): boolean {

@@ -7,6 +7,8 @@ import { DEFAULT_WECHAT_APP_IDS, WECHAT_API_HOST } from '../src/wechat/settings.
 import { STAND_IN_NICKNAME } from '../src/wechat/stand_in.ts';
 import { startTestServer, type TestServer } from './support.ts';
 
+/** Production asks for our own address. */
+const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://config.example.test' } as const;
 const REFUSED_SIGNATURE = { code: 401, message: '请求签名无效' };
 const SECRETS = ['5ec7e700000000000000000000000001', '5ec7e700000000000000000000000002', '5ec7e700000000000000000000000003'];
 const [APP_1, APP_2, APP_3] = DEFAULT_WECHAT_APP_IDS;
@@ -68,7 +70,7 @@ beforeAll(async () => {
   fake = await startFakeWeChat();
   s = await startTestServer(
     {
-      NODE_ENV: 'production',
+      ...PRODUCTION,
       WECHAT_API_HOST: fake.url,
       WECHAT_APPSECRET_1: SECRETS[0]!,
       WECHAT_APPSECRET_2: SECRETS[1]!,
@@ -143,7 +145,7 @@ describe('the WeChat code exchange', () => {
   });
 
   it('says WeChat is unreachable when nothing listens on its host', async () => {
-    const other = await startTestServer({ NODE_ENV: 'production', WECHAT_API_HOST: `http://127.0.0.1:${await closedPort()}`, WECHAT_APPSECRET_1: SECRETS[0]! }, { log });
+    const other = await startTestServer({ ...PRODUCTION, WECHAT_API_HOST: `http://127.0.0.1:${await closedPort()}`, WECHAT_APPSECRET_1: SECRETS[0]! }, { log });
     try {
       const reply = await other.call('POST', WECHAT_USERINFO_PATH, { json: { appid: APP_1, code: 'c' } });
       replies.push(reply.text);
@@ -171,7 +173,7 @@ describe('the WeChat code exchange', () => {
   });
 
   it('refuses a flavour group whose secret is not set', async () => {
-    const other = await startTestServer({ NODE_ENV: 'production', WECHAT_API_HOST: fake.url, WECHAT_APPSECRET_1: SECRETS[0]! }, { log });
+    const other = await startTestServer({ ...PRODUCTION, WECHAT_API_HOST: fake.url, WECHAT_APPSECRET_1: SECRETS[0]! }, { log });
     try {
       const reply = await other.call('POST', WECHAT_USERINFO_PATH, { json: { appid: APP_2, code: 'c' } });
       expect(reply.body).toEqual({ code: 503, message: WECHAT_MESSAGES.notConfigured });
@@ -194,8 +196,8 @@ describe('the WeChat code exchange', () => {
 
 describe('the WeChat settings', () => {
   it('talk to WeChat itself in production and to this server in development', () => {
-    expect(readSettings({ NODE_ENV: 'production' }).wechat.apiHost).toBe(WECHAT_API_HOST);
-    expect(readSettings({ NODE_ENV: 'production' }).wechat.apps.map((a) => a.appSecret)).toEqual(['', '', '']);
+    expect(readSettings(PRODUCTION).wechat.apiHost).toBe(WECHAT_API_HOST);
+    expect(readSettings(PRODUCTION).wechat.apps.map((a) => a.appSecret)).toEqual(['', '', '']);
     expect(readSettings({}).wechat.apiHost).toBe('');
     expect(readSettings({ WECHAT_API_HOST: 'https://wx.example.test/' }).wechat.apiHost).toBe('https://wx.example.test');
   });
