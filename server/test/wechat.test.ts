@@ -215,10 +215,16 @@ describe('the WeChat settings', () => {
 
 describe('the development stand-in of WeChat\'s API', () => {
   let dev: TestServer;
+  const devLog: string[] = [];
   beforeAll(async () => {
-    dev = await startTestServer();
+    dev = await startTestServer({}, { log: { stream: { write: (line: string) => void devLog.push(line) }, level: 'trace' } });
   });
-  afterAll(() => dev.close());
+  afterAll(async () => {
+    await dev.close();
+    // The stand-in receives the secret in its query; its request lines keep only the path.
+    expect(devLog.some((line) => line.includes('/sns/oauth2/access_token'))).toBe(true);
+    for (const line of devLog) expect(line).not.toContain(dev.settings.wechat.apps[0]!.appSecret);
+  });
 
   const devCode = () => `dev-${crypto.randomUUID().replaceAll('-', '')}`;
 
