@@ -207,7 +207,7 @@ export class _SettingPageState extends ScreenState<SettingPageProps> {
 }
 
 function _privacySectionTitle(text: string) {
-  return <div style={{ padding: '16px 14px 4px', fontWeight: 700, color: 'rgba(0,0,0,0.54)', fontSize: 14 }}>{text}</div>;
+  return <div data-testid="privacy-section" style={{ padding: '16px 14px 4px', fontWeight: 700, color: 'rgba(0,0,0,0.54)', fontSize: 14 }}>{text}</div>;
 }
 
 function _privacyItem(title: string, onTap: () => void, { status }: { status?: string } = {}) {
