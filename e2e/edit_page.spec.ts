@@ -288,3 +288,23 @@ test('a real portrait is segmented through the real server and shown over the fi
   const final = (await render())!;
   expect(near(final.colours[0], [0x43, 0x8e, 0xdb, 255])).toBe(true);
 });
+
+test.describe('edit screen in a desktop browser window', () => {
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('a wide size is fitted to the phone-width column the app is drawn in, not to the window', async ({ page, appUrl }) => {
+    const { jpeg, cutout } = await pictures();
+    await page.route(BODY_SEG, (route: Route) => route.fulfill({ json: { code: 200, data: { fileBase64: cutout.toString('base64') } } }));
+    await startApp(page, appUrl('platform=android'), AGREED);
+    await openEditPage(page, jpeg, { p_id: 301, p_name: '美国签证', p_print: '51x51', p_pix: '600x600', p_resolution: 300, p_colors: '1' });
+    const column = (await page.locator('.app-root').boundingBox())!;
+    expect(column.width).toBe(480);
+    // 20 in from either side of the column: 440 × 440, and the export still gives 600 × 600.
+    await expect.poll(async () => (await frameBox(page)).width).toBe(440);
+    const frame = await frameBox(page);
+    expect([frame.x - column.x, frame.height]).toEqual([20, 440]);
+    // The export cuts the ratio 600 / 440 to three decimals and rounds the sides up.
+    const render = await renderAt(page, Math.floor((600 / 440) * 1000) / 1000, []);
+    expect([render.width, render.height]).toEqual([600, 600]);
+  });
+});

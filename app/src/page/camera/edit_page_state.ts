@@ -4,6 +4,7 @@ import type { PhotoDataRecord } from '../../model/photo_entity';
 import { adSdk } from '../../platform/ad_sdk';
 import { debugLog } from '../../platform/debug_log';
 import { runtime } from '../../platform/runtime';
+import { screenSize } from '../../platform/screen_size';
 import { ScreenState } from '../../platform/screen_state';
 import { BaiduProvider, type SegmentationResult } from '../../provider/baidu_provider';
 import { FilterUtils } from '../../util/filter_utils';
@@ -36,7 +37,7 @@ export const SEGMENTATION_FAILED = '人像处理失败，请重试';
 export interface EditPageServices {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(timer: unknown): void;
-  /** Logical screen size and the window's top padding (the status bar). */
+  /** Logical size of the app's screen (its column, not a wider window) and the top padding (the status bar). */
   screen(): { width: number; height: number; topPadding: number };
   bodyReg(image: string, callback: (result: SegmentationResult) => void): void;
   getBaiduToken(): Promise<void>;
@@ -67,7 +68,7 @@ export function defaultEditPageServices(): EditPageServices {
   return {
     setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
     clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof globalThis.setTimeout>),
-    screen: () => ({ width: window.innerWidth, height: window.innerHeight, topPadding: topInset() }),
+    screen: () => ({ ...screenSize(), topPadding: topInset() }),
     bodyReg: (image, callback) => {
       void BaiduProvider.body_reg(image, callback);
     },
