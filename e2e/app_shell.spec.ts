@@ -273,6 +273,22 @@ test.describe('iOS road', () => {
   });
 });
 
+test.describe('a screen that fails while it renders', () => {
+  test('shows a message and a way back in its place; the screens beneath stay', async ({ page, appUrl }) => {
+    await page.goto(appUrl('platform=android'));
+    await page.getByTestId('private-dialog').getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    // A route whose content React cannot render.
+    await page.evaluate(() => void window.__appNavigator.push(() => ({ not: 'a view' }) as never, { kind: 'page', name: 'broken' }));
+    const failed = page.getByTestId('route-error');
+    await expect(failed).toContainText('页面出错了');
+    await failed.getByRole('button', { name: '返回' }).click();
+    await expect(failed).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    expect(await routeNames(page)).toEqual(['home']);
+  });
+});
+
 test.describe('iOS road in a desktop browser window', () => {
   test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
 
