@@ -9,6 +9,7 @@ import { getManifestMetaData, setManifestPluginForTests } from '../src/platform/
 import { NATIVE_CAMERAS, nativeCameraService, type CameraPreviewApi } from '../src/platform/native_camera';
 import { getPackageInfo, setAppInfoForTests } from '../src/platform/package_info';
 import { imagePicker, nativeImagePicker, webImagePicker, type FilePickerApi, type MultiImageOptions } from '../src/platform/picker';
+import { nativePermissions, type PluginPermissionState, type SystemPermissionsApi } from '../src/platform/permissions';
 import { setPlatformForTests } from '../src/platform/runtime';
 
 // The native side of the platform layer against fake plugins: what the app sends to each plugin,
@@ -339,5 +340,52 @@ describe('native manifest and package information', () => {
   it('takes the installed package in a native shell, so its application id picks the flavour', async () => {
     setAppInfoForTests({ getInfo: async () => ({ name: '证件照', id: 'com.gorlin.belorn.tarvelo', version: '1.0.0', build: '7' }) });
     expect(await getPackageInfo()).toEqual({ appName: '证件照', packageName: 'com.gorlin.belorn.tarvelo', version: '1.0.0', buildNumber: '7' });
+  });
+});
+
+describe('native runtime permissions (camera plugin, native-settings plugin)', () => {
+  function system(states: { camera: PluginPermissionState; photos: PluginPermissionState }, afterRequest?: Partial<typeof states>) {
+    const requests: unknown[] = [];
+    const api: SystemPermissionsApi = {
+      checkPermissions: async () => ({ ...states }),
+      requestPermissions: async (options) => {
+        requests.push(options);
+        Object.assign(states, afterRequest);
+        return { ...states };
+      },
+    };
+    return { api, requests };
+  }
+  const settings = (status: boolean | Error) => ({
+    open: vi.fn(async () => {
+      if (status instanceof Error) throw status;
+      return { status };
+    }),
+  });
+
+  it.each<[PluginPermissionState, string]>([
+    ['granted', 'granted'],
+    ['limited', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ])('reads the system state %s as %s', async (state, expected) => {
+    const service = nativePermissions(system({ camera: state, photos: state }).api, settings(true));
+    expect(await service.status('camera')).toBe(expected);
+    expect(await service.status('storage')).toBe(expected);
+  });
+
+  it('asks for each permission in turn, the storage permission as the photo library', async () => {
+    const { api, requests } = system({ camera: 'prompt', photos: 'prompt' }, { camera: 'granted', photos: 'denied' });
+    const answers = await nativePermissions(api, settings(true)).request(['camera', 'storage']);
+    expect(requests).toEqual([{ permissions: ['camera'] }, { permissions: ['photos'] }]);
+    expect(answers).toEqual({ camera: 'granted', storage: 'permanentlyDenied' });
+  });
+
+  it("opens the app's own settings page, and answers false when it cannot", async () => {
+    const opener = settings(true);
+    expect(await nativePermissions(system({ camera: 'denied', photos: 'denied' }).api, opener).openAppSettings()).toBe(true);
+    expect(opener.open).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' });
+    expect(await nativePermissions(system({ camera: 'denied', photos: 'denied' }).api, settings(new Error('no activity'))).openAppSettings()).toBe(false);
   });
 });
