@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { registerAuth, requireSignedSession } from './auth.ts';
+import { registerAuth } from './auth.ts';
 import { registerErrorReplies, registerJsonParser } from './replies.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerConfigHostRoutes } from './routes/config_host.ts';
@@ -10,7 +10,7 @@ import { registerTokenServiceRoutes } from './routes/token_service.ts';
 import { loadServerSecret } from './secrets.ts';
 import { registerSegmentationRoutes } from './segmentation/routes.ts';
 import { SegmentationService } from './segmentation/service.ts';
-import type { ServerSettings } from './settings.ts';
+import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
@@ -43,7 +43,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
     bodyLimit: 20 * 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
   });
   registerErrorReplies(app);
   registerJsonParser(app);
@@ -66,7 +66,16 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     await storage.close();
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Touches the storage, so that a process whose database fails is not reported healthy.
+  app.get('/health', async (request, reply) => {
+    try {
+      await storage.healthCheck();
+      return { status: 'ok' };
+    } catch (error) {
+      request.log.error({ reason: (error as Error).message }, 'health check: the storage does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
 
   registerAccountRoutes(app, {
     secret: loadServerSecret(settings.serverSecret, settings.dataDir),
@@ -78,7 +87,6 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   app.addHook('onClose', () => segmentation.close());
   await registerSegmentationRoutes(app, {
     service: segmentation,
-    guard: requireSignedSession,
     cloudStandIn: settings.development ? { apiKey: settings.segmentation.cloudApiKey, secretKey: settings.segmentation.cloudSecretKey } : undefined,
   });
   await registerConfigHostRoutes(app, { publicDir: settings.publicDir, publicUrl: settings.publicUrl });
@@ -106,6 +114,12 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   }
 
   return app;
+}
+
+/** Fastify's form of the trusted proxies; a hop count becomes the function it stands for. */
+function trustProxyOption(trusted: TrustedProxies): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return trusted;
 }
 
 function isApiPath(url: string): boolean {

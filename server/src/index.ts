@@ -1,6 +1,7 @@
 import { buildServer } from './app.ts';
 import { ModelFilesError } from './segmentation/model_files.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { DataFileError } from './startup_errors.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   try {
     app = await buildServer(settings);
   } catch (error) {
-    if (error instanceof ModelFilesError) {
+    if (error instanceof ModelFilesError || error instanceof DataFileError) {
       console.error(`error: ${error.message}`);
       process.exit(2);
     }
