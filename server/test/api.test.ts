@@ -392,6 +392,24 @@ describe('account deletion', () => {
     expect((await s.call('POST', '/scan/api/member/bind/phone', { token: other, json: { phone: '13800000040', verifyCode: again } })).body.status).toBe(200);
   });
 
+  it('the next device login of the same device makes a fresh member without the deleted binding', async () => {
+    const device = newDeviceCode('001');
+    const token = await s.deviceLogin(device);
+    s.clock.now += 61_000;
+    const code = await s.requestCode('13800000042');
+    expect((await s.call('POST', '/scan/api/member/bind/phone', { token, json: { phone: '13800000042', verifyCode: code } })).body.status).toBe(200);
+    expect((await s.call('DELETE', '/scan/api/member', { token })).body.code).toBe(200);
+
+    const fresh = await s.deviceLogin(device);
+    expect(fresh).not.toBe(token);
+    expect((await s.call('DELETE', '/scan/api/member', { token })).body.code).toBe(401);
+    // The fresh member holds no phone: binding the same number to it checks a new code like any other.
+    s.clock.now += 61_000;
+    const again = await s.requestCode('13800000042');
+    expect((await s.call('POST', '/scan/api/member/bind/phone', { token: fresh, json: { phone: '13800000042', verifyCode: again } })).body.status).toBe(200);
+    expect((await s.call('DELETE', '/scan/api/member', { token: fresh })).body.code).toBe(200);
+  });
+
   it('refuses without a token', async () => {
     expect((await s.call('DELETE', '/scan/api/member')).body).toEqual({ code: 401, message: '登录已失效，请重新登录' });
   });
