@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { portraitJpeg } from './support/portrait_camera';
+import { rowTitles } from './support/account';
 import { pageErrors, screenshots } from './support/road';
 import { routeNames as routes, startApp } from './support/start_app';
 
@@ -95,6 +96,20 @@ test.describe('template2 (gorlin)', () => {
       await expect(page.getByTestId('crop-page')).toHaveCount(0);
     }
   });
+});
+
+test('wendrik (template2): the settings button opens the user centre, without its header', async ({ page, appUrl }) => {
+  await startApp(page, appUrl('platform=android&package=com.belorn.zjz.make.wd'), { ...AGREED, stored: { record_phone: '138****5678', record_token: 'stored' } });
+  await page.getByTestId('home-page2').getByTestId('home-settings').click();
+  const mine = page.getByTestId('mine-page');
+  await expect(mine).toBeVisible();
+  await expect(mine.getByTestId('mine-header')).toBeEmpty(); // logged in, yet no name and no "登录"
+  expect(await rowTitles(page)).toEqual(['账户', '隐私与授权', '客服邮箱', '版本号', '永久注销账户', '退出账号']);
+  expect(await routes(page)).toEqual(['home', 'page']);
+  await page.screenshot({ path: test.info().outputPath('wendrik-mine.png') });
+  await page.goBack();
+  await expect(mine).toHaveCount(0);
+  await expect(page.getByTestId('home-page2')).toBeVisible();
 });
 
 test.describe('template3 (pelkin)', () => {
