@@ -518,9 +518,9 @@ describe('configuration host', () => {
   });
 
   it('serves the category pictures as PNG and nothing outside its folder', async () => {
-    const picture = await fetch(`${s.url}/appconfig/zjz/icon/type_1.png`);
+    const picture = await fetch(`${s.url}/appconfig/zjz/icons/size_type_1.png`);
     expect(picture.headers.get('content-type')).toBe('image/png');
-    expect((await s.call('GET', '/appconfig/zjz/icon/none.png', { signed: false })).status).toBe(404);
+    expect((await s.call('GET', '/appconfig/zjz/icons/none.png', { signed: false })).status).toBe(404);
     expect((await s.call('GET', '/appconfig/%2e%2e/%2e%2e/package.json', { signed: false })).status).toBe(404);
   });
 });

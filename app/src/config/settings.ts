@@ -27,6 +27,9 @@ export const APP_STORE_ID = setting(env.VITE_APP_STORE_ID, '1000000000');
 /** The store link of the share text; on web the rating action opens it. */
 export const STORE_LINK = setting(env.VITE_STORE_LINK, `https://apps.apple.com/app/id${APP_STORE_ID}`);
 
+/** The home-screen template of the flavours that keep the built-in one ("template4" selects its home screen). */
+export const BUILD_TEMPLATE_ID = setting(env.VITE_TEMPLATE_ID, 'template');
+
 /** The distribution channel when the web build has no `channel` query parameter; unset when empty. */
 export const BUILD_CHANNEL: string | undefined = typeof env.VITE_CHANNEL === 'string' && env.VITE_CHANNEL !== '' ? env.VITE_CHANNEL : undefined;
 
