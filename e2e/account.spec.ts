@@ -185,7 +185,8 @@ test.describe('the user centre and the account screens', () => {
     expect(await storedPreference(page, 'first')).toBe('N');
   });
 
-  test('on iOS the header is empty and the rows are the iOS ones', async ({ page, appUrl }) => {
+  test('on iOS the header is empty and the rows are the iOS ones', async ({ page, context, appUrl }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await startApp(page, appUrl('platform=ios'), { stored: { record_phone: '138****5678' } });
     await openUserCentre(page);
     await expect(page.getByTestId('mine-login')).toHaveCount(0);
@@ -193,5 +194,9 @@ test.describe('the user centre and the account screens', () => {
     expect(await rowTitles(page)).toEqual(['推荐给好友', '给我好评', '意见反馈', '客服微信', '版本号']);
     await expect(page.getByRole('button', { name: /客服微信/ })).toContainText('idphoto_service');
     await expect(page.getByRole('button', { name: /版本号/ })).toContainText(/v\d+\.\d+\.\d+/);
+    // A browser without a share sheet takes the share text to the clipboard.
+    await page.getByRole('button', { name: '推荐给好友' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('推荐内容已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^给你推荐一款非常好用、切免费的证件照制作软件：https:\/\/apps\.apple\.com\/app\/id\d+$/);
   });
 });

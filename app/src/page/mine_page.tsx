@@ -16,8 +16,7 @@ import { historyPageModel } from '../provider/history_page_model';
 import { SizePageProvider } from '../provider/size_page_provider';
 import { AppNavigator } from '../util/app_navigator';
 import { CollectRecorder } from '../util/collect_recorder';
-import { PrivacyConsent } from '../util/privacy_consent';
-import { SensitiveConsent } from '../util/sensitive_consent';
+import { wipeAfterAgreement } from '../util/local_wipe';
 import { PrefKeys, SharedPreferenceUtil } from '../util/shared_preference_util';
 import { ToastUtil } from '../util/toast_util';
 import { cssColor, Utils } from '../util/utils';
@@ -269,19 +268,11 @@ export class _MinePageState extends ScreenState {
 
   /** After the server's deletion: the agreement first, then everything personal on the phone, then the app closes. */
   async wipeAndQuit(): Promise<void> {
-    await PrivacyConsent.clearAgreement();
-    const results = await Promise.allSettled([
-      historyPageModel().removeAll(),
-      SharedPreferenceUtil.remove(PrefKeys.wxLoginInfo),
-      SharedPreferenceUtil.remove(PrefKeys.recordPhone),
-      SharedPreferenceUtil.remove(PrefKeys.recordToken),
-      SharedPreferenceUtil.remove(PrefKeys.baiduAccessToken),
-      SharedPreferenceUtil.remove(PrefKeys.androidLocalUuid),
-      CollectRecorder.clear(),
-      SensitiveConsent.revoke(),
-    ]);
-    // The account is gone on the server whatever a local removal reported: the app still closes.
-    for (const result of results) if (result.status === 'rejected') debugLog.record('account deletion: local wipe', result.reason);
+    // The account is gone on the server whatever a local removal reports: the app closes either way.
+    await wipeAfterAgreement(
+      [PrefKeys.wxLoginInfo, PrefKeys.recordPhone, PrefKeys.recordToken, PrefKeys.baiduAccessToken, PrefKeys.androidLocalUuid],
+      [() => historyPageModel().removeAll()],
+    );
     this.quitApp();
   }
 

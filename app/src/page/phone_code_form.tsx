@@ -111,21 +111,18 @@ export function FormTitleBar({ title }: { title: string }) {
   );
 }
 
+/** A frameless field with a numeric keyboard; a change does not rebuild the screen. */
+function NumberField({ testId, hint, value, onChange }: { testId: string; hint: string; value: string; onChange: (text: string) => void }) {
+  return <input data-testid={testId} type="tel" inputMode="numeric" placeholder={hint} defaultValue={value} onChange={(event) => onChange(event.target.value)} style={FIELD} />;
+}
+
 /** The phone row with the code button, and the code field under it. */
 export function PhoneCodeFields({ state, onCodeButton }: { state: PhoneCodeFormState<unknown>; onCodeButton: () => void }) {
   const idle = state.countdown === COUNTDOWN_IDLE;
   return (
     <>
       <div style={{ ...BLOCK, marginTop: 50, display: 'flex', alignItems: 'center', borderBottom: '0.5px solid #9e9e9e' }}>
-        <input
-          data-testid="phone-field"
-          type="tel"
-          inputMode="numeric"
-          placeholder="请输入手机号码"
-          defaultValue={state.phone}
-          onChange={(event) => state.onPhoneChanged(event.target.value)}
-          style={FIELD}
-        />
+        <NumberField testId="phone-field" hint="请输入手机号码" value={state.phone} onChange={(text) => state.onPhoneChanged(text)} />
         <button
           type="button"
           data-testid="code-button"
@@ -136,15 +133,7 @@ export function PhoneCodeFields({ state, onCodeButton }: { state: PhoneCodeFormS
         </button>
       </div>
       <div style={{ ...BLOCK, marginTop: 30, display: 'flex', borderBottom: '0.5px solid #9e9e9e' }}>
-        <input
-          data-testid="code-field"
-          type="tel"
-          inputMode="numeric"
-          placeholder="请输入短信验证码"
-          defaultValue={state.code}
-          onChange={(event) => state.onCodeChanged(event.target.value)}
-          style={FIELD}
-        />
+        <NumberField testId="code-field" hint="请输入短信验证码" value={state.code} onChange={(text) => state.onCodeChanged(text)} />
       </div>
     </>
   );

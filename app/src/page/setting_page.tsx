@@ -6,10 +6,9 @@ import { permissions } from '../platform/permissions';
 import { runtime } from '../platform/runtime';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { AppNavigator } from '../util/app_navigator';
-import { CollectRecorder } from '../util/collect_recorder';
-import { PrivacyConsent } from '../util/privacy_consent';
+import { wipeAfterAgreement } from '../util/local_wipe';
 import { SensitiveConsent } from '../util/sensitive_consent';
-import { PrefKeys, SharedPreferenceUtil } from '../util/shared_preference_util';
+import { PrefKeys } from '../util/shared_preference_util';
 import { cssColor, Utils } from '../util/utils';
 import { LocalDocs } from '../view/local_doc_page';
 import { showConfirmDialog } from '../widget/confirm_dialog';
@@ -167,17 +166,8 @@ export class _SettingPageState extends ScreenState<SettingPageProps> {
   async _withdrawPrivacy(): Promise<void> {
     if (this.withdrawing) return;
     this.withdrawing = true;
-    await PrivacyConsent.clearAgreement();
-    // The results are not looked at: the app closes once every removal has ended.
-    await Promise.allSettled([
-      SharedPreferenceUtil.remove(PrefKeys.wxLoginInfo),
-      SharedPreferenceUtil.remove(PrefKeys.recordPhone),
-      SharedPreferenceUtil.remove(PrefKeys.recordToken),
-      SharedPreferenceUtil.remove(PrefKeys.wxAccessToken),
-      SharedPreferenceUtil.remove(PrefKeys.baiduAccessToken),
-      CollectRecorder.clear(),
-      SensitiveConsent.revoke(),
-    ]);
+    // The works list and the device identity stay.
+    await wipeAfterAgreement([PrefKeys.wxLoginInfo, PrefKeys.recordPhone, PrefKeys.recordToken, PrefKeys.wxAccessToken, PrefKeys.baiduAccessToken]);
     await this.quitApp();
   }
 
@@ -207,7 +197,7 @@ export class _SettingPageState extends ScreenState<SettingPageProps> {
 }
 
 function _privacySectionTitle(text: string) {
-  return <div style={{ padding: '16px 14px 4px', fontWeight: 700, color: 'rgba(0,0,0,0.54)', fontSize: 14 }}>{text}</div>;
+  return <div data-testid="privacy-section" style={{ padding: '16px 14px 4px', fontWeight: 700, color: 'rgba(0,0,0,0.54)', fontSize: 14 }}>{text}</div>;
 }
 
 function _privacyItem(title: string, onTap: () => void, { status }: { status?: string } = {}) {

@@ -58,13 +58,14 @@ const defaultTextSharer: TextSharer = {
       await Share.share({ text });
       return 'shared';
     }
-    if (typeof navigator.share === 'function') {
+    if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare({ text }))) {
       try {
         await navigator.share({ text });
+        return 'shared';
       } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+        // The user closing the sheet is no failure; a sheet the browser refuses falls back to the clipboard.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
       }
-      return 'shared';
     }
     await navigator.clipboard.writeText(text);
     return 'copied';

@@ -65,6 +65,26 @@ function replyObject(data: unknown): JsonMap {
   return data;
 }
 
+/**
+ * A phone login's or binding's reply: a refusal toasts its message; on Android without the privacy
+ * agreement nothing more happens; otherwise the phone is logged. False closes the dialog and stops.
+ */
+function acceptedPhoneReply(reply: JsonMap, succeeded: boolean, phone: string, dialog: HidableDialog): boolean {
+  if (!succeeded) {
+    ToastUtil.showTip(replyMessage(reply));
+    dialog.hide();
+    return false;
+  }
+  if (runtime.isAndroid) {
+    if (!PrivacyConsent.isAgreed()) {
+      dialog.hide();
+      return false;
+    }
+    void CollectRecorder.record('phone', CollectRecorder.maskPhone(phone));
+  }
+  return true;
+}
+
 function tokenHeaders(): Record<string, string> {
   return { token: new DisposeMethod().getRecordToken() ?? '', ...JSON_HEADERS };
 }
@@ -309,18 +329,7 @@ export class SizePageProvider {
       JSON_HEADERS,
       (data) => {
         const reply = replyObject(data);
-        if (reply.code !== 200) {
-          ToastUtil.showTip(replyMessage(reply));
-          dialog.hide();
-          return;
-        }
-        if (runtime.isAndroid) {
-          if (!PrivacyConsent.isAgreed()) {
-            dialog.hide();
-            return;
-          }
-          void CollectRecorder.record('phone', CollectRecorder.maskPhone(phone));
-        }
+        if (!acceptedPhoneReply(reply, reply.code === 200, phone, dialog)) return;
         const records = new DisposeMethod();
         void records.recordPhone(maskedPhone(phone));
         if (typeof reply.token === 'string') void records.recordToken(reply.token);
@@ -350,18 +359,7 @@ export class SizePageProvider {
       tokenHeaders(),
       (data) => {
         const reply = replyObject(data);
-        if (reply.status !== 200) {
-          ToastUtil.showTip(replyMessage(reply));
-          dialog.hide();
-          return;
-        }
-        if (runtime.isAndroid) {
-          if (!PrivacyConsent.isAgreed()) {
-            dialog.hide();
-            return;
-          }
-          void CollectRecorder.record('phone', CollectRecorder.maskPhone(phone));
-        }
+        if (!acceptedPhoneReply(reply, reply.status === 200, phone, dialog)) return;
         callback(true);
         dialog.hide();
       },
