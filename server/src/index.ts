@@ -3,6 +3,11 @@ import { ModelFilesError } from './segmentation/model_files.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { DataFileError } from './startup_errors.ts';
 
+function usesGlibc(): boolean {
+  const header = (process.report?.getReport() as { header?: { glibcVersionRuntime?: string } } | undefined)?.header;
+  return process.platform === 'linux' && typeof header?.glibcVersionRuntime === 'string';
+}
+
 /** Time beyond the longest segmentation that a shutdown waits for requests in flight. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -30,6 +35,9 @@ async function main(): Promise<void> {
   try {
     const address = await app.listen({ host: settings.host, port: settings.port });
     console.log(`证件照 server listening on ${address} (data in ${settings.dataDir})`);
+    if (usesGlibc() && process.env.MALLOC_MMAP_THRESHOLD_ === undefined) {
+      console.warn('warning: MALLOC_MMAP_THRESHOLD_ is not set, so memory taken by a burst of large pictures stays with the process; start the server with "npm start", or set MALLOC_MMAP_THRESHOLD_=131072');
+    }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
