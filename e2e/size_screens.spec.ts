@@ -183,6 +183,8 @@ test.describe('custom-size dialog', () => {
     await startApp(page, appUrl('platform=android'), AGREED);
     await showDialog(page);
     const dialog = page.getByTestId('custom-size-dialog');
+    // Both fields hint at the sides allowed.
+    await expect(dialog.getByPlaceholder('50-1200')).toHaveCount(2);
     await dialog.getByTestId('custom-size-width').fill('413');
     await page.getByRole('button', { name: '开始制作' }).click();
     await expect(page.getByTestId('toast')).toHaveText('像素尺寸未填写');
@@ -196,13 +198,16 @@ test.describe('custom-size dialog', () => {
     await expect(dialog.getByTestId('custom-size-height')).toHaveValue('');
   });
 
-  for (const [width, height] of [
-    ['0', '579'],
-    ['41.3', '579'],
-    ['413', '-5'],
-    ['4１3', '579'],
+  for (const [width, height, toast] of [
+    ['0', '579', '请输入正确的像素尺寸'],
+    ['41.3', '579', '请输入正确的像素尺寸'],
+    ['413', '-5', '请输入正确的像素尺寸'],
+    ['4１3', '579', '请输入正确的像素尺寸'],
+    ['5', '99999', '宽和高需在50～1200像素之间'],
+    ['100000', '100000', '宽和高需在50～1200像素之间'],
+    ['300', '900', '长边不能超过短边的2倍'],
   ] as const) {
-    test(`Android: a size of "${width}" × "${height}" shows "请输入正确的像素尺寸" and opens nothing`, async ({ page, appUrl, context, server }) => {
+    test(`Android: a size of "${width}" × "${height}" shows "${toast}" and opens nothing`, async ({ page, appUrl, context, server }) => {
       await context.grantPermissions(['camera'], { origin: server.url });
       await startApp(page, appUrl('platform=android'), AGREED);
       await showDialog(page);
@@ -210,7 +215,7 @@ test.describe('custom-size dialog', () => {
       await dialog.getByTestId('custom-size-width').fill(width);
       await dialog.getByTestId('custom-size-height').fill(height);
       await page.getByRole('button', { name: '开始制作' }).click();
-      await expect(page.getByTestId('toast')).toHaveText('请输入正确的像素尺寸');
+      await expect(page.getByTestId('toast')).toHaveText(toast);
       await expect(dialog.getByTestId('custom-size-width')).toHaveValue(width);
       await page.waitForTimeout(200);
       expect(await routes(page)).toEqual(['home', 'custom-size-dialog']);
