@@ -328,6 +328,24 @@ test.describe('size-type browser', () => {
     expect(await routes(page)).toEqual(['home']);
   });
 
+  test('a specification without pixel or print size shows no "null" on its card or in its sheet', async ({ page, appUrl }) => {
+    const category = { type_name: '类别1', type_id: 1, icon: `${ICON_HOST}/icon-0.png`, icon1: `${ICON_HOST}/icon1-0.png` };
+    const photos = [spec({ p_id: 1, p_name: '无尺寸' }), spec({ p_id: 2, p_name: '一寸' })];
+    delete photos[0]!.p_pix;
+    delete photos[0]!.p_print;
+    await startApp(page, appUrl('platform=android'), { ...AGREED, stored: { size_list: [JSON.stringify({ ...category, photos })] } });
+    await page.evaluate(() => window.__sizeScreens.openTypePage(0));
+    const cards = page.getByTestId('type-page').getByTestId('size-card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.getByTestId('size-card-pix')).toHaveText(['', '295x413 px']);
+    await expect(cards.getByTestId('size-card-print')).toHaveText(['', '25x35 mm']);
+    await cards.first().click();
+    const sheet = page.getByTestId('size-bottom-dialog');
+    await expect(sheet.getByTestId('size-sheet-pix')).toHaveText('—');
+    await expect(sheet.getByTestId('size-sheet-print')).toHaveText('—');
+    await expect(sheet.getByTestId('size-sheet-resolution')).toHaveText('300 DPI');
+  });
+
   test('a size card opens the sheet for it, without a close callback, and a tap outside keeps it', async ({ page, appUrl }) => {
     await startApp(page, appUrl('platform=android'), { ...AGREED, stored: catalogue() });
     await page.evaluate(() => window.__sizeScreens.openTypePage(0));

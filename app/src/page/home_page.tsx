@@ -15,7 +15,7 @@ import { showCustomSizeDialog } from '../widget/custom_size_dialog';
 import { LoadingWidget } from '../widget/loading_widget';
 import { SceneCardWidget } from '../widget/scene_card_widget';
 import { showSizeBottomDialog } from '../widget/size_bottom_dialog';
-import { SizeCardWidget } from '../widget/size_card_widget';
+import { SizeCardWidget, withUnit } from '../widget/size_card_widget';
 import { TitleView } from '../widget/titleView';
 import { CameraExampleHome } from './camera_page';
 import { ExtendedCropPage } from './camera/extended_crop_page';
@@ -221,7 +221,7 @@ export function HomePage() {
               <div className="common-sizes" data-testid="common-sizes">
                 {sizes.map((photo, i) => (
                   <div key={`${photo.p_id ?? ''}-${i}`} style={{ margin: '10px 10px 0' }}>
-                    <SizeCardWidget name={photo.p_name} pixelText={`${photo.p_pix ?? ''} px`} printText={`${photo.p_print ?? ''} mm`} onTap={() => state.openSize(photo)} />
+                    <SizeCardWidget name={photo.p_name} pixelText={withUnit(photo.p_pix, 'px')} printText={withUnit(photo.p_print, 'mm')} onTap={() => state.openSize(photo)} />
                   </div>
                 ))}
               </div>
