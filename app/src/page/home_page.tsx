@@ -171,11 +171,14 @@ function AdSlot({ state }: { state: _HomePageState }) {
   if (view === 'none') return null;
   if (view === 'image') {
     return (
-      <div className="home-image-ad" data-testid="home-image-ad" style={{ position: 'relative', display: 'flex', justifyContent: 'center', marginTop: 25 }}>
-        <img src={state.adImageUrl} alt="广告" onClick={() => state.openImageAd()} style={{ height: 150, maxWidth: '100%', cursor: 'pointer' }} />
-        <button type="button" aria-label="关闭广告" onClick={() => state.closeImageAd()} style={{ position: 'absolute', right: 0, top: -25, padding: 10, border: 'none', background: 'none', color: '#000', fontSize: 16, lineHeight: 1 }}>
-          ×
-        </button>
+      <div className="home-image-ad" data-testid="home-image-ad" style={{ display: 'flex', justifyContent: 'center', marginTop: 25 }}>
+        {/* The close cross belongs to the picture's corner, whatever the picture's width. */}
+        <div style={{ position: 'relative', maxWidth: '100%' }}>
+          <img src={state.adImageUrl} alt="广告" onClick={() => state.openImageAd()} style={{ display: 'block', height: 150, maxWidth: '100%', cursor: 'pointer' }} />
+          <button type="button" aria-label="关闭广告" onClick={() => state.closeImageAd()} style={{ position: 'absolute', right: 0, top: -25, padding: 10, border: 'none', background: 'none', color: '#000', fontSize: 16, lineHeight: 1 }}>
+            ×
+          </button>
+        </div>
       </div>
     );
   }
