@@ -138,6 +138,20 @@ describe('native camera (camera-preview plugin)', () => {
     expect(controller.value.isTakingPicture).toBe(false);
   });
 
+  it('turns a front-camera shot back from the mirrored picture the plugin stores', async () => {
+    files.files.set('file:///cache/front.jpg', new Uint8Array([1, 2, 3]));
+    plugin.captureValue = 'file:///cache/front.jpg';
+    const unmirror = vi.fn(async (jpeg: Uint8Array) => jpeg.slice().reverse());
+    const controller = nativeCameraService(plugin, unmirror).createController(NATIVE_CAMERAS[1]!, 'max', { enableAudio: false, flashMode: 'off' });
+    opened.push(controller);
+    layOutWhenInitialised(controller);
+    await controller.initialize();
+    await controller.takePicture('file:///files/shot.jpg');
+    expect(unmirror).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
+    expect(files.files.get('file:///files/shot.jpg')).toEqual(new Uint8Array([3, 2, 1]));
+    expect(files.files.has('file:///cache/front.jpg')).toBe(false);
+  });
+
   it.each<[string, Partial<FakeCameraPreview>, string]>([
     ['a denied permission', { startFailure: 'Permission failed: user denied access to camera.' }, 'CameraAccessDenied'],
     ['any other start failure', { startFailure: 'camera already started' }, 'CameraError'],

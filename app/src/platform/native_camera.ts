@@ -10,11 +10,14 @@ import {
 } from './camera_controller';
 import { fileUri } from './download';
 import { files } from './files';
+import { editImage } from './image';
 
 // The camera of the Android and iOS shells: @capacitor-community/camera-preview draws the live
 // picture natively, behind the web view, inside the rectangle of a placeholder element that the
 // camera screen lays out like the web <video>; the page is made see-through along the way there.
 // A shot is stored by the plugin in its cache and moved to the path the screen asks for.
+// The plugin mirrors front-camera shots as the preview shows them; the app wants them as the
+// camera saw them (the crop screen mirrors a front shot itself), so they are turned back.
 
 /** The calls of the camera-preview plugin that the app makes. */
 export interface CameraPreviewApi {
@@ -29,6 +32,11 @@ const PLUGIN_FLASH: Record<FlashMode, CameraPreviewFlashMode> = { off: 'off', au
 
 /** Picture height of each preset; 0 leaves the size to the camera (its largest). */
 const PICTURE_HEIGHT: Record<ResolutionPreset, number> = { low: 240, medium: 480, high: 720, veryHigh: 1080, ultraHigh: 2160, max: 0 };
+
+/** Turns a mirrored JPEG back; the default re-encodes it through the image editor. */
+export type Unmirror = (jpeg: Uint8Array) => Promise<Uint8Array>;
+
+const unmirrorJpeg: Unmirror = (jpeg) => editImage(jpeg, [{ kind: 'flip', horizontal: true, vertical: false }], { format: 'jpeg', quality: 95 });
 
 /** Width over height of the phone cameras' picture held upright (4:3 sensors). */
 const PORTRAIT_ASPECT = 3 / 4;
@@ -88,6 +96,7 @@ class NativeCameraController extends CameraController {
 
   constructor(
     private readonly plugin: CameraPreviewApi,
+    private readonly unmirror: Unmirror,
     description: CameraDescription,
     preset: ResolutionPreset,
     options: CameraOptions,
@@ -196,7 +205,13 @@ class NativeCameraController extends CameraController {
       const height = PICTURE_HEIGHT[this.resolutionPreset];
       const { value } = await this.plugin.capture(height > 0 ? { quality: 95, height } : { quality: 95 });
       if (!value) throw new CameraException('CameraError', 'The camera gave no picture.');
-      await files.move(fileUri(value), path);
+      const shot = fileUri(value);
+      if (this.description.lensDirection === 'front') {
+        await files.writeBytes(path, await this.unmirror(await files.readBytes(shot)));
+        await files.delete(shot);
+      } else {
+        await files.move(shot, path);
+      }
     } catch (error) {
       throw pluginFailure(error);
     } finally {
@@ -211,13 +226,13 @@ export const NATIVE_CAMERAS: readonly CameraDescription[] = [
   { id: 'front', name: '前置摄像头', lensDirection: 'front' },
 ];
 
-export function nativeCameraService(plugin: CameraPreviewApi): CameraService {
+export function nativeCameraService(plugin: CameraPreviewApi, unmirror: Unmirror = unmirrorJpeg): CameraService {
   return {
     async availableCameras() {
       return [...NATIVE_CAMERAS];
     },
     createController(camera, preset, options) {
-      return new NativeCameraController(plugin, camera, preset, options);
+      return new NativeCameraController(plugin, unmirror, camera, preset, options);
     },
   };
 }
