@@ -205,25 +205,38 @@ describe('native camera (camera-preview plugin)', () => {
 
 describe('native gallery picking (file-picker plugin)', () => {
   const options: MultiImageOptions = { maxImages: 1, enableCamera: false, excludeGif: true, crop: false, compressSize: 500, themeColor: 0xff1a73e8 };
+  type Answer = Awaited<ReturnType<FilePickerApi['pickImages']>>;
 
-  function picker(answer: () => Promise<Awaited<ReturnType<FilePickerApi['pickImages']>>>) {
+  function picker(answer: () => Promise<Answer>) {
     const calls: unknown[] = [];
+    const copies: { from: string; to: string; overwrite?: boolean }[] = [];
     const plugin: FilePickerApi = {
       pickImages: (request) => {
         calls.push(request);
         return answer();
       },
+      copyFile: async (request) => void copies.push(request),
     };
-    return { calls, picker: nativeImagePicker(plugin) };
+    return { calls, copies, picker: nativeImagePicker(plugin) };
   }
 
-  it('hands over the picked picture as a file URI, without reading its bytes over the bridge', async () => {
-    const { calls, picker: native } = picker(async () => ({ files: [{ path: '/data/user/0/app/cache/IMG_1.jpg', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }] }));
-    expect(await native.pickImage()).toBe('file:///data/user/0/app/cache/IMG_1.jpg');
+  beforeEach(() => setFilesBackendForTests(new MemoryFilesBackend()));
+
+  it("hands over iOS's own file as a file URI, without reading its bytes over the bridge", async () => {
+    const { calls, copies, picker: native } = picker(async () => ({ files: [{ path: '/private/var/mobile/tmp/IMG_1.jpg', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }] }));
+    expect(await native.pickImage()).toBe('file:///private/var/mobile/tmp/IMG_1.jpg');
     expect(calls).toEqual([{ limit: 1, readData: false }]);
+    expect(copies).toEqual([]);
   });
 
-  it.each<[string, () => Promise<never> | Promise<{ files: [] }>]>([
+  it("copies Android's content URI into the temporary folder natively and hands over the copy", async () => {
+    const { copies, picker: native } = picker(async () => ({ files: [{ path: 'content://media/picker/0/1000', name: 'IMG_2.png', mimeType: 'image/png' }] }));
+    const path = await native.pickImage();
+    expect(path).toMatch(/^\/CACHE\/picked_\d+_0\.png$/);
+    expect(copies).toEqual([{ from: 'content://media/picker/0/1000', to: path, overwrite: true }]);
+  });
+
+  it.each<[string, () => Promise<Answer>]>([
     ['a closed picker', () => Promise.reject(new Error('pickFiles canceled.'))],
     ['an empty answer', async () => ({ files: [] })],
   ])('gives nothing for %s', async (_case, answer) => {
