@@ -128,6 +128,17 @@ describe('native camera (camera-preview plugin)', () => {
     expect(document.querySelector('[data-native-camera-see-through]')).toBeNull();
   });
 
+  it('gives iOS the origin in device pixels, as its plugin divides it by the screen scale', async () => {
+    setPlatformForTests('ios');
+    const ratio = vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
+    try {
+      await open();
+      expect(plugin.calls[0]!.options).toMatchObject({ x: 0, y: 450, width: 360, height: 480 });
+    } finally {
+      ratio.mockRestore();
+    }
+  });
+
   it('moves a shot from the plugin cache to the asked path, as a file URI', async () => {
     files.files.set('file:///data/user/0/app/cache/cpcp_capture_1.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
     const controller = await open();

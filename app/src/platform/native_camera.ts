@@ -11,6 +11,7 @@ import {
 import { fileUri } from './download';
 import { files } from './files';
 import { editImage } from './image';
+import { runtime } from './runtime';
 
 // The camera of the Android and iOS shells: @capacitor-community/camera-preview draws the live
 // picture natively, behind the web view, inside the rectangle of a placeholder element that the
@@ -129,11 +130,14 @@ class NativeCameraController extends CameraController {
       if (!(await laidOut(this.placeholder))) throw new CameraException('CameraError', 'The preview has no place on the screen.');
       if (this.disposed) throw new CameraException('CameraDisposed', 'The camera was released while opening.');
       const box = this.placeholder.getBoundingClientRect();
+      // The plugin reads the origin in device pixels on iOS (it divides by the screen scale) and
+      // in logical pixels on Android; the size is logical on both.
+      const originScale = runtime.isIOS ? window.devicePixelRatio || 1 : 1;
       this.undoSeeThrough = seeThrough(this.placeholder);
       await this.plugin.start({
         position: this.description.lensDirection === 'front' ? 'front' : 'rear',
-        x: Math.round(box.left),
-        y: Math.round(box.top),
+        x: Math.round(box.left * originScale),
+        y: Math.round(box.top * originScale),
         width: Math.round(box.width),
         height: Math.round(box.height),
         toBack: true,
