@@ -105,7 +105,9 @@ class NativeCameraController extends CameraController {
     super(description, preset, options);
     this.placeholder = document.createElement('div');
     this.placeholder.setAttribute('data-testid', 'camera-native-preview');
-    this.placeholder.style.cssText = 'width:100%;height:100%;display:block';
+    // The page around the hole stays black although its boxes turn see-through: a wide shadow
+    // of the placeholder paints it, under the screen's bars.
+    this.placeholder.style.cssText = 'width:100%;height:100%;display:block;box-shadow:0 0 0 100vmax #000';
   }
 
   get previewElement(): HTMLElement | null {
