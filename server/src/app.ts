@@ -45,6 +45,15 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     bodyLimit: 20 * 1024 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
   });
+  // On close, requests already in a handler finish; their connections then close rather than
+  // idle on in keep-alive, which would hold the shutdown for the keep-alive time.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('Connection', 'close');
+  });
   registerErrorReplies(app);
   registerJsonParser(app);
 

@@ -3,6 +3,9 @@ import { ModelFilesError } from './segmentation/model_files.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { DataFileError } from './startup_errors.ts';
 
+/** Time beyond the longest segmentation that a shutdown waits for requests in flight. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -40,8 +43,25 @@ async function main(): Promise<void> {
     }
     process.exit(1);
   }
+  // A signal stops taking requests, lets those in flight finish, then closes the workers and
+  // the database. Repeats are ignored: a terminal's Ctrl-C reaches the server both directly and
+  // through `npm start`.
+  let stopping = false;
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    const deadline = setTimeout(() => {
+      console.error('error: requests in flight did not finish in time; stopping anyway');
+      process.exit(1);
+    }, settings.segmentation.timeoutMs + SHUTDOWN_GRACE_MS);
+    deadline.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`error: the server did not close cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
