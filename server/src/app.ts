@@ -14,6 +14,8 @@ import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
+import { registerWeChatRoutes } from './wechat/routes.ts';
+import { registerWeChatStandIn } from './wechat/stand_in.ts';
 import type { Storage } from './storage/storage.ts';
 
 export interface BuiltServer {
@@ -26,7 +28,7 @@ export interface ServerDependencies {
   now?: () => number;
   storage?: Storage;
   sms?: SmsProvider;
-  log?: { stream: { write(line: string): void }; level: string };
+  log?: { stream: { write(line: string): void }; level?: string };
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -95,6 +97,11 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     smsHourlyLimitPerAddress: settings.smsHourlyLimitPerAddress,
   });
   registerTokenServiceRoutes(app);
+  registerWeChatRoutes(app, { settings: settings.wechat });
+  if (settings.development) registerWeChatStandIn(app, { apps: settings.wechat.apps, now });
+  for (const [i, weChatApp] of settings.wechat.apps.entries()) {
+    if (weChatApp.appSecret === '') app.log.warn(`WeChat login of ${weChatApp.appId} is off: WECHAT_APPSECRET_${i + 1} is not set`);
+  }
   app.addHook('onClose', () => segmentation.close());
   await registerSegmentationRoutes(app, {
     service: segmentation,

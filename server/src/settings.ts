@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSigningConstants } from '@idphoto/request-signing';
 import { readSegmentationSettings, type SegmentationSettings } from './segmentation/settings.ts';
+import { readWeChatSettings, type WeChatSettings } from './wechat/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -45,6 +46,8 @@ export interface ServerSettings {
   /** JSON object laid over the signing package's default constants; empty: the defaults. */
   signingConstantsJson: string;
   segmentation: SegmentationSettings;
+  /** The WeChat login's code exchange. */
+  wechat: WeChatSettings;
 }
 
 export class SettingsError extends Error {}
@@ -89,6 +92,18 @@ function parsePositiveInt(name: string, text: string | undefined, fallback: numb
   return value;
 }
 
+/** The setting's value as an http or https address; anything else is refused. */
+export function httpAddress(name: string, text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is not an address: "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be an http or https address`);
+  return url;
+}
+
 /** The development review account: a number no carrier hands out. */
 export const DEVELOPMENT_REVIEW_PHONE = '19900000000';
 
@@ -101,15 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   }
 
   const smsWebhookUrl = env.SMS_WEBHOOK_URL ?? '';
-  if (smsWebhookUrl !== '') {
-    let url: URL;
-    try {
-      url = new URL(smsWebhookUrl);
-    } catch {
-      throw new SettingsError(`SMS_WEBHOOK_URL is not an address: "${smsWebhookUrl}"`);
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError('SMS_WEBHOOK_URL must be an http or https address');
-  }
+  if (smsWebhookUrl !== '') httpAddress('SMS_WEBHOOK_URL', smsWebhookUrl);
   const requested = env.SMS_PROVIDER ?? '';
   let smsProvider: SmsProviderName;
   if (requested === '') smsProvider = smsWebhookUrl ? 'webhook' : development ? 'development' : 'none';
@@ -154,5 +161,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signingWindowMs: parsePositiveInt('SIGNING_WINDOW_SECONDS', env.SIGNING_WINDOW_SECONDS, 300) * 1000,
     signingConstantsJson,
     segmentation: readSegmentationSettings(env),
+    wechat: readWeChatSettings(env, development),
   };
 }

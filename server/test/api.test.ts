@@ -392,6 +392,24 @@ describe('account deletion', () => {
     expect((await s.call('POST', '/scan/api/member/bind/phone', { token: other, json: { phone: '13800000040', verifyCode: again } })).body.status).toBe(200);
   });
 
+  it('the next device login of the same device makes a fresh member without the deleted binding', async () => {
+    const device = newDeviceCode('001');
+    const token = await s.deviceLogin(device);
+    s.clock.now += 61_000;
+    const code = await s.requestCode('13800000042');
+    expect((await s.call('POST', '/scan/api/member/bind/phone', { token, json: { phone: '13800000042', verifyCode: code } })).body.status).toBe(200);
+    expect((await s.call('DELETE', '/scan/api/member', { token })).body.code).toBe(200);
+
+    const fresh = await s.deviceLogin(device);
+    expect(fresh).not.toBe(token);
+    expect((await s.call('DELETE', '/scan/api/member', { token })).body.code).toBe(401);
+    // The fresh member holds no phone: binding the same number to it checks a new code like any other.
+    s.clock.now += 61_000;
+    const again = await s.requestCode('13800000042');
+    expect((await s.call('POST', '/scan/api/member/bind/phone', { token: fresh, json: { phone: '13800000042', verifyCode: again } })).body.status).toBe(200);
+    expect((await s.call('DELETE', '/scan/api/member', { token: fresh })).body.code).toBe(200);
+  });
+
   it('refuses without a token', async () => {
     expect((await s.call('DELETE', '/scan/api/member')).body).toEqual({ code: 401, message: '登录已失效，请重新登录' });
   });
@@ -500,9 +518,9 @@ describe('configuration host', () => {
   });
 
   it('serves the category pictures as PNG and nothing outside its folder', async () => {
-    const picture = await fetch(`${s.url}/appconfig/zjz/icon/type_1.png`);
+    const picture = await fetch(`${s.url}/appconfig/zjz/icons/size_type_1.png`);
     expect(picture.headers.get('content-type')).toBe('image/png');
-    expect((await s.call('GET', '/appconfig/zjz/icon/none.png', { signed: false })).status).toBe(404);
+    expect((await s.call('GET', '/appconfig/zjz/icons/none.png', { signed: false })).status).toBe(404);
     expect((await s.call('GET', '/appconfig/%2e%2e/%2e%2e/package.json', { signed: false })).status).toBe(404);
   });
 });
