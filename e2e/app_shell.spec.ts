@@ -143,7 +143,7 @@ test.describe('tab frame', () => {
     await expect(page.getByTestId('app-home-screen').getByTestId('type-page')).toBeVisible();
     await expect(page.getByRole('tab', { name: '证件类型' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: '我的' }).click();
-    await expect(page.getByTestId('stand-in-MinePage')).toBeVisible();
+    await expect(page.getByTestId('mine-page')).toBeVisible();
     await page.getByRole('tab', { name: '首页' }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
     // The centre button goes to the camera through the gate, which first asks for the portrait consent.
