@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { registerAuth, requireSignedSession } from './auth.ts';
+import { registerAuth } from './auth.ts';
 import { registerErrorReplies, registerJsonParser } from './replies.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerConfigHostRoutes } from './routes/config_host.ts';
@@ -10,10 +10,12 @@ import { registerTokenServiceRoutes } from './routes/token_service.ts';
 import { loadServerSecret } from './secrets.ts';
 import { registerSegmentationRoutes } from './segmentation/routes.ts';
 import { SegmentationService } from './segmentation/service.ts';
-import type { ServerSettings } from './settings.ts';
+import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
+import { registerWeChatRoutes } from './wechat/routes.ts';
+import { registerWeChatStandIn } from './wechat/stand_in.ts';
 import type { Storage } from './storage/storage.ts';
 
 export interface BuiltServer {
@@ -21,11 +23,12 @@ export interface BuiltServer {
   settings: ServerSettings;
 }
 
-/** What tests may replace: the clock, the storage and the SMS provider. */
+/** What tests may replace: the clock, the storage, the SMS provider and where the log goes. */
 export interface ServerDependencies {
   now?: () => number;
   storage?: Storage;
   sms?: SmsProvider;
+  log?: { stream: { write(line: string): void }; level?: string };
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -38,12 +41,22 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
 
   const app = Fastify({
     logger: {
-      level: settings.development ? 'warn' : 'info',
+      level: deps.log?.level ?? (settings.development ? 'warn' : 'info'),
+      ...(deps.log ? { stream: deps.log.stream } : {}),
       // Request lines without the query: it can hold a phone number.
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
     bodyLimit: 20 * 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+  });
+  // On close, requests already in a handler finish; their connections then close rather than
+  // idle on in keep-alive, which would hold the shutdown for the keep-alive time.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('Connection', 'close');
   });
   registerErrorReplies(app);
   registerJsonParser(app);
@@ -66,7 +79,16 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     await storage.close();
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Touches the storage, so that a process whose database fails is not reported healthy.
+  app.get('/health', async (request, reply) => {
+    try {
+      await storage.healthCheck();
+      return { status: 'ok' };
+    } catch (error) {
+      request.log.error({ reason: (error as Error).message }, 'health check: the storage does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
 
   registerAccountRoutes(app, {
     secret: loadServerSecret(settings.serverSecret, settings.dataDir),
@@ -75,10 +97,14 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     smsHourlyLimitPerAddress: settings.smsHourlyLimitPerAddress,
   });
   registerTokenServiceRoutes(app);
+  registerWeChatRoutes(app, { settings: settings.wechat });
+  if (settings.development) registerWeChatStandIn(app, { apps: settings.wechat.apps, now });
+  for (const [i, weChatApp] of settings.wechat.apps.entries()) {
+    if (weChatApp.appSecret === '') app.log.warn(`WeChat login of ${weChatApp.appId} is off: WECHAT_APPSECRET_${i + 1} is not set`);
+  }
   app.addHook('onClose', () => segmentation.close());
   await registerSegmentationRoutes(app, {
     service: segmentation,
-    guard: requireSignedSession,
     cloudStandIn: settings.development ? { apiKey: settings.segmentation.cloudApiKey, secretKey: settings.segmentation.cloudSecretKey } : undefined,
   });
   await registerConfigHostRoutes(app, { publicDir: settings.publicDir, publicUrl: settings.publicUrl });
@@ -106,6 +132,12 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   }
 
   return app;
+}
+
+/** Fastify's form of the trusted proxies; a hop count becomes the function it stands for. */
+function trustProxyOption(trusted: TrustedProxies): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return trusted;
 }
 
 function isApiPath(url: string): boolean {

@@ -1,6 +1,15 @@
 import { buildServer } from './app.ts';
 import { ModelFilesError } from './segmentation/model_files.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { DataFileError } from './startup_errors.ts';
+
+function usesGlibc(): boolean {
+  const header = (process.report?.getReport() as { header?: { glibcVersionRuntime?: string } } | undefined)?.header;
+  return process.platform === 'linux' && typeof header?.glibcVersionRuntime === 'string';
+}
+
+/** Time beyond the longest segmentation that a shutdown waits for requests in flight. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   let settings;
@@ -17,7 +26,7 @@ async function main(): Promise<void> {
   try {
     app = await buildServer(settings);
   } catch (error) {
-    if (error instanceof ModelFilesError) {
+    if (error instanceof ModelFilesError || error instanceof DataFileError) {
       console.error(`error: ${error.message}`);
       process.exit(2);
     }
@@ -26,6 +35,9 @@ async function main(): Promise<void> {
   try {
     const address = await app.listen({ host: settings.host, port: settings.port });
     console.log(`证件照 server listening on ${address} (data in ${settings.dataDir})`);
+    if (usesGlibc() && process.env.MALLOC_MMAP_THRESHOLD_ === undefined) {
+      console.warn('warning: MALLOC_MMAP_THRESHOLD_ is not set, so memory taken by a burst of large pictures stays with the process; start the server with "npm start", or set MALLOC_MMAP_THRESHOLD_=131072');
+    }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
@@ -39,8 +51,25 @@ async function main(): Promise<void> {
     }
     process.exit(1);
   }
+  // A signal stops taking requests, lets those in flight finish, then closes the workers and
+  // the database. Repeats are ignored: a terminal's Ctrl-C reaches the server both directly and
+  // through `npm start`.
+  let stopping = false;
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    const deadline = setTimeout(() => {
+      console.error('error: requests in flight did not finish in time; stopping anyway');
+      process.exit(1);
+    }, settings.segmentation.timeoutMs + SHUTDOWN_GRACE_MS);
+    deadline.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`error: the server did not close cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

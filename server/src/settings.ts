@@ -1,7 +1,9 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSigningConstants } from '@idphoto/request-signing';
 import { readSegmentationSettings, type SegmentationSettings } from './segmentation/settings.ts';
+import { readWeChatSettings, type WeChatSettings } from './wechat/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,10 +22,13 @@ export interface ServerSettings {
   publicDir: string;
   /** Development mode enables the stand-ins of outside services. */
   development: boolean;
-  /** Address the configuration files name for our own pictures and pages; empty: the request's own origin. */
+  /** Address the configuration files name for our own pictures and pages; empty (development only): the address the request reached. */
   publicUrl: string;
-  /** Trust X-Forwarded-* from a proxy in front (for the client address of the rate limits). */
-  trustProxy: boolean;
+  /**
+   * The proxies in front whose X-Forwarded-* are believed (for the client address of the rate
+   * limits): false for none, a number of hops, or their addresses and CIDR ranges.
+   */
+  trustProxy: TrustedProxies;
   /** Key of the SMS-code digests; empty: a random key kept in DATA_DIR. */
   serverSecret: string;
   /** Phone number that may log in without an SMS code (the store review account); empty: none. */
@@ -41,9 +46,35 @@ export interface ServerSettings {
   /** JSON object laid over the signing package's default constants; empty: the defaults. */
   signingConstantsJson: string;
   segmentation: SegmentationSettings;
+  /** The WeChat login's code exchange. */
+  wechat: WeChatSettings;
 }
 
 export class SettingsError extends Error {}
+
+export type TrustedProxies = false | number | string[];
+
+/**
+ * TRUST_PROXY: empty or "false" trusts no forwarding header; a whole number trusts that many
+ * proxy hops in front of the server ("true" is one: the reverse proxy); otherwise a comma-separated
+ * list of proxy addresses or CIDR ranges. Never every hop: a client could then name any address.
+ */
+export function parseTrustProxy(text: string | undefined): TrustedProxies {
+  const value = (text ?? '').trim();
+  if (value === '' || /^(0|false|no)$/i.test(value)) return false;
+  if (/^(true|yes)$/i.test(value)) return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingsError(`TRUST_PROXY must be false, a number of proxy hops, or proxy addresses and CIDR ranges separated by commas; "${entry}" is none of these`);
+    }
+  }
+  return entries;
+}
 
 function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -61,11 +92,16 @@ function parsePositiveInt(name: string, text: string | undefined, fallback: numb
   return value;
 }
 
-function parseBoolean(name: string, text: string | undefined): boolean {
-  if (text === undefined || text === '') return false;
-  if (['1', 'true', 'yes'].includes(text.toLowerCase())) return true;
-  if (['0', 'false', 'no'].includes(text.toLowerCase())) return false;
-  throw new SettingsError(`${name} must be true or false, got "${text}"`);
+/** The setting's value as an http or https address; anything else is refused. */
+export function httpAddress(name: string, text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is not an address: "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be an http or https address`);
+  return url;
 }
 
 /** The development review account: a number no carrier hands out. */
@@ -80,15 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   }
 
   const smsWebhookUrl = env.SMS_WEBHOOK_URL ?? '';
-  if (smsWebhookUrl !== '') {
-    let url: URL;
-    try {
-      url = new URL(smsWebhookUrl);
-    } catch {
-      throw new SettingsError(`SMS_WEBHOOK_URL is not an address: "${smsWebhookUrl}"`);
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError('SMS_WEBHOOK_URL must be an http or https address');
-  }
+  if (smsWebhookUrl !== '') httpAddress('SMS_WEBHOOK_URL', smsWebhookUrl);
   const requested = env.SMS_PROVIDER ?? '';
   let smsProvider: SmsProviderName;
   if (requested === '') smsProvider = smsWebhookUrl ? 'webhook' : development ? 'development' : 'none';
@@ -102,6 +130,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`);
+  }
+  if (publicUrl === '' && !development) {
+    throw new SettingsError('PUBLIC_URL must be set when NODE_ENV=production: the configuration files name our own pictures and pages by that address (e.g. PUBLIC_URL=https://config.example.com)');
   }
 
   const signingConstantsJson = env.SIGNING_CONSTANTS ?? '';
@@ -119,7 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicDir: path.resolve(env.PUBLIC_DIR || path.join(repoRoot, 'server/public')),
     development,
     publicUrl,
-    trustProxy: parseBoolean('TRUST_PROXY', env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     serverSecret: env.SERVER_SECRET ?? '',
     reviewAccountPhone,
     smsProvider,
@@ -130,5 +161,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signingWindowMs: parsePositiveInt('SIGNING_WINDOW_SECONDS', env.SIGNING_WINDOW_SECONDS, 300) * 1000,
     signingConstantsJson,
     segmentation: readSegmentationSettings(env),
+    wechat: readWeChatSettings(env, development),
   };
 }

@@ -18,7 +18,8 @@ import { PrivateDialog } from '../widget/private_dialog';
 export interface SplashServices {
   connectivity: Connectivity;
   getAdInfo(callback: (show: boolean) => void): Promise<void>;
-  loginInfo(success: () => void): void;
+  /** The device login; its promise fails when the login cannot even be started (no device identity). */
+  loginInfo(success: () => void): Promise<void>;
   recordToken(): string | undefined;
   weChatReplies: EventStream<WeChatReply>;
   wxLoginInfo(code: string): Promise<void>;
@@ -30,7 +31,7 @@ export function defaultSplashServices(): SplashServices {
   return {
     connectivity,
     getAdInfo: (callback) => SizePageProvider.getAdInfo(callback),
-    loginInfo: (success) => void SizePageProvider.loginInfo(null, { success: () => success() }),
+    loginInfo: (success) => SizePageProvider.loginInfo(null, { success: () => success() }),
     recordToken: () => new DisposeMethod().getRecordToken(),
     weChatReplies: weChatSdk.replies,
     wxLoginInfo: (code) => SizePageProvider.wxLoginInfo(code),
@@ -123,7 +124,10 @@ export class _SplashPageState extends ScreenState<Record<string, never>> {
         debugLog.record('configuration step', error);
       }
       if (!this.services.recordToken()) {
-        this.services.loginInfo(() => void this.services.getAdInfo(() => undefined).catch((error: unknown) => debugLog.record('configuration step', error)));
+        // Not awaited: the tab frame opens meanwhile, so a failure is handled here; the next start tries again.
+        this.services
+          .loginInfo(() => void this.services.getAdInfo(() => undefined).catch((error: unknown) => debugLog.record('configuration step', error)))
+          .catch((error: unknown) => debugLog.record('device login', error));
       }
       this.goHome();
       return;
@@ -218,10 +222,12 @@ function ProgressBar({ progress }: { progress: number }) {
       aria-valuenow={progress}
       aria-valuemin={0}
       aria-valuemax={100}
-      style={{ position: 'relative', marginTop: 80, width: '60vw', maxWidth: 288, height: 20, borderRadius: 10, background: '#e0e0e0', overflow: 'hidden' }}
+      // 60 % of the screen's width (the page spans the app's column); the label's inset of
+      // progress × 48 % of that width is progress × 80 % of the bar's own.
+      style={{ position: 'relative', marginTop: 80, width: '60%', height: 20, borderRadius: 10, background: '#e0e0e0', overflow: 'hidden' }}
     >
       <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${progress}%`, background: cssColor(Utils.primaryColor), borderRadius: 10 }} />
-      <span style={{ position: 'absolute', top: 0, bottom: 0, left: `calc(${progress / 100} * 48vw)`, display: 'flex', alignItems: 'center', color: '#fff', fontSize: 15, lineHeight: 1 }}>{`${progress}%`}</span>
+      <span style={{ position: 'absolute', top: 0, bottom: 0, left: `${progress * 0.8}%`, display: 'flex', alignItems: 'center', color: '#fff', fontSize: 15, lineHeight: 1 }}>{`${progress}%`}</span>
     </div>
   );
 }

@@ -1,9 +1,11 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { fileUri } from './download';
 import { files } from './files';
 
 // Picking pictures from the gallery. On web a file input stands in for both system pickers; it
 // stays in the document while a pick is open (tests fill it with setInputFiles). The picked
 // file is copied into the temporary folder so callers get a path like the native pickers give.
-// The native builds use @capawesome/capacitor-file-picker (pickImages) behind the same calls.
+// The native shells use the system photo picker through @capawesome/capacitor-file-picker.
 
 export interface PickedImage {
   path: string;
@@ -67,10 +69,15 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   });
 }
 
-async function keep(file: File, index: number): Promise<PickedImage> {
+/** Where a picked picture is kept: the temporary folder, under a fresh name with its extension. */
+async function pickedPath(name: string, index: number): Promise<string> {
   const folder = await files.temporaryDirectory();
-  const ext = /\.[a-z0-9]+$/i.exec(file.name)?.[0] ?? '';
-  const path = `${folder}/picked_${Date.now()}_${index}${ext}`;
+  const ext = /\.[a-z0-9]+$/i.exec(name)?.[0] ?? '';
+  return `${folder}/picked_${Date.now()}_${index}${ext}`;
+}
+
+async function keep(file: File, index: number): Promise<PickedImage> {
+  const path = await pickedPath(file.name, index);
   await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
   return { path, name: file.name, mimeType: file.type };
 }
@@ -87,13 +94,63 @@ export const webImagePicker: ImagePicker = {
   },
 };
 
-let picker: ImagePicker = webImagePicker;
+/** The calls of the file-picker plugin that the app makes. */
+export interface FilePickerApi {
+  pickImages(options: { limit?: number; readData?: boolean }): Promise<{ files: { path?: string; name: string; mimeType: string }[] }>;
+  copyFile(options: { from: string; to: string; overwrite?: boolean }): Promise<void>;
+}
+
+/** The plugin rejects a closed picker ("pickFiles canceled."); that is no failure. */
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+/**
+ * The system photo picker of the Android and iOS shells. iOS hands over a file of its own
+ * (HEIC turned into JPEG); Android hands over a content URI whose read grant ends with the
+ * picker's activity, so that picture is copied natively into the temporary folder first. The
+ * multi-image options that the system picker has no room for (camera entry, cropping,
+ * compression, theme colour) are left to the system.
+ */
+export function nativeImagePicker(plugin: FilePickerApi): ImagePicker {
+  const pick = async (limit: number) => {
+    try {
+      return (await plugin.pickImages({ limit, readData: false })).files.filter((file) => !!file.path);
+    } catch (error) {
+      if (isCancel(error)) return [];
+      throw error;
+    }
+  };
+  const keepNative = async (path: string, name: string, index: number): Promise<string> => {
+    if (!path.startsWith('content://')) return fileUri(path);
+    const copy = await pickedPath(name, index);
+    await plugin.copyFile({ from: path, to: copy, overwrite: true });
+    return copy;
+  };
+  return {
+    async pickImage() {
+      const [file] = await pick(1);
+      return file?.path ? keepNative(file.path, file.name, 0) : null;
+    },
+    async pickMultiImage(options) {
+      const limit = Math.max(1, options.maxImages);
+      const picked = (await pick(limit)).filter((file) => !(options.excludeGif && isGif({ name: file.name, type: file.mimeType })));
+      return Promise.all(
+        picked.slice(0, limit).map(async (file, index) => ({ path: await keepNative(file.path!, file.name, index), name: file.name, mimeType: file.mimeType })),
+      );
+    },
+  };
+}
+
+let picker: ImagePicker | null = null;
 
 export function imagePicker(): ImagePicker {
+  picker ??= Capacitor.isNativePlatform() ? nativeImagePicker(registerPlugin<FilePickerApi>('FilePicker')) : webImagePicker;
   return picker;
 }
 
 /** Unit tests provide a fake; `null` goes back to the platform's picker. */
 export function setImagePickerForTests(next: ImagePicker | null): void {
-  picker = next ?? webImagePicker;
+  picker = next;
 }

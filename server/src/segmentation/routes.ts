@@ -3,9 +3,9 @@
 // the error handlers of these routes never log request bodies or parser messages (which can
 // quote the body).
 import crypto from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { IMAGE_MESSAGES, ImageInputError, MAX_IMAGE_BYTES, readImage } from './image_input.ts';
-import { PoolBusyError, PoolUndecodableError } from './pool.ts';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { IMAGE_MESSAGES, ImageInputError, jobMemory, MAX_IMAGE_BYTES, readImage } from './image_input.ts';
+import { PoolBusyError, PoolNoPersonError, PoolUndecodableError } from './pool.ts';
 import type { SegmentationService } from './service.ts';
 
 export const BODY_SEG_PATH = '/scanner/api/identify/image/bodySegJson';
@@ -14,6 +14,7 @@ export const CLOUD_BODY_SEG_PATH = '/rest/2.0/image-classify/v1/body_seg';
 
 export const BUSY_MESSAGE = '服务繁忙，请稍后重试';
 export const FAILED_MESSAGE = '人像处理失败，请重试';
+export const NO_PERSON_MESSAGE = '未检测到人像，请换一张照片';
 const BAD_JSON_MESSAGE = '请求内容不是有效的 JSON';
 
 /** Room for 15 MB of picture as base64 (4/3) inside JSON or a form (where "+" and "/" are escaped). */
@@ -21,17 +22,16 @@ const BODY_LIMIT = Math.ceil(MAX_IMAGE_BYTES * 1.6) + 64 * 1024;
 
 export interface SegmentationRouteOptions {
   service: SegmentationService;
-  /** Runs before the body is used: the signed-session check of the API. */
-  guard: preHandlerAsyncHookHandler;
   /** Registers the cloud stand-in (development only). */
   cloudStandIn?: { apiKey: string; secretKey: string; tokenLifetimeMs?: number; now?: () => number };
 }
 
-type Failure = { kind: 'input' | 'busy' | 'failed'; message: string };
+type Failure = { kind: 'input' | 'noPerson' | 'busy' | 'failed'; message: string };
 
 function classify(error: unknown): Failure {
   if (error instanceof ImageInputError) return { kind: 'input', message: error.message };
   if (error instanceof PoolUndecodableError) return { kind: 'input', message: IMAGE_MESSAGES.notPicture };
+  if (error instanceof PoolNoPersonError) return { kind: 'noPerson', message: NO_PERSON_MESSAGE };
   if (error instanceof PoolBusyError) return { kind: 'busy', message: BUSY_MESSAGE };
   return { kind: 'failed', message: FAILED_MESSAGE };
 }
@@ -48,7 +48,7 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
   const segment = async (request: FastifyRequest, image: unknown) => {
     const checked = await readImage(image);
     try {
-      return await service.segment(checked.bytes);
+      return await service.segment(checked.bytes, jobMemory(checked.width, checked.height));
     } catch (error) {
       const failure = classify(error);
       if (failure.kind === 'failed') request.log.error({ reason: (error as Error).message }, 'segmentation failed');
@@ -63,7 +63,7 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
       return reply.code(200).send({ code: 500, message: FAILED_MESSAGE });
     });
 
-    scope.post(BODY_SEG_PATH, { bodyLimit: BODY_LIMIT, preHandler: options.guard }, async (request, reply) => {
+    scope.post(BODY_SEG_PATH, { bodyLimit: BODY_LIMIT, config: { session: true } }, async (request, reply) => {
       const body = request.body;
       const image = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).image : undefined;
       try {
@@ -71,7 +71,7 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
         return { code: 200, data: { fileBase64: Buffer.from(outcome.png.buffer, outcome.png.byteOffset, outcome.png.byteLength).toString('base64') } };
       } catch (error) {
         const failure = classify(error);
-        const code = failure.kind === 'input' ? 400 : failure.kind === 'busy' ? 503 : 500;
+        const code = failure.kind === 'input' || failure.kind === 'noPerson' ? 400 : failure.kind === 'busy' ? 503 : 500;
         return reply.code(200).send({ code, message: failure.message });
       }
     });
@@ -85,6 +85,14 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
  * body_seg with a form field "image" answering {"foreground": ...} or the service's error form
  * ({"error_code", "error_msg"}).
  */
+const CLOUD_ERRORS = {
+  invalidParam: { error_code: 216100, error_msg: 'invalid param' },
+  emptyImage: { error_code: 216200, error_msg: 'empty image' },
+  imageFormat: { error_code: 216201, error_msg: 'image format error' },
+  imageSize: { error_code: 216202, error_msg: 'image size error' },
+  internal: { error_code: 282000, error_msg: 'internal error' },
+} as const;
+
 async function registerCloudStandIn(
   app: FastifyInstance,
   keys: NonNullable<SegmentationRouteOptions['cloudStandIn']>,
@@ -100,9 +108,14 @@ async function registerCloudStandIn(
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('latin1'))));
     });
+    // Bodies the HTTP layer cannot read get the service's own parameter errors; only a fault
+    // of ours is an internal error.
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send({ error_code: 216202, error_msg: 'image size error' });
-      return reply.code(200).send({ error_code: 282000, error_msg: 'internal error' });
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(CLOUD_ERRORS.imageSize);
+      if (error.code?.startsWith('FST_ERR_CTP') || error.name === 'SyntaxError' || error.statusCode === 400 || error.statusCode === 415) {
+        return reply.code(200).send(CLOUD_ERRORS.invalidParam);
+      }
+      return reply.code(200).send(CLOUD_ERRORS.internal);
     });
 
     scope.post<{ Querystring: Record<string, string | undefined> }>(CLOUD_TOKEN_PATH, async (request, reply) => {
@@ -126,6 +139,10 @@ async function registerCloudStandIn(
       if (expiry === undefined || expiry <= now()) {
         return reply.send({ error_code: 110, error_msg: 'Access token invalid or no longer valid', log_id: logId });
       }
+      // The service reads a form only.
+      if (request.headers['content-type']?.split(';')[0]?.trim().toLowerCase() !== 'application/x-www-form-urlencoded') {
+        return { ...CLOUD_ERRORS.invalidParam, log_id: logId };
+      }
       const form = request.body as Record<string, unknown> | undefined;
       try {
         const outcome = await segment(request, form?.image);
@@ -137,11 +154,13 @@ async function registerCloudStandIn(
       } catch (error) {
         const failure = classify(error);
         if (failure.kind === 'busy') return { error_code: 18, error_msg: 'Open api qps request limit reached', log_id: logId };
-        if (failure.kind === 'failed') return { error_code: 282000, error_msg: 'internal error', log_id: logId };
+        // The service answers a picture without a person as a success that counts none and
+        // carries no cut-out.
+        if (failure.kind === 'noPerson') return { log_id: logId, person_num: 0 };
+        if (failure.kind === 'failed') return { ...CLOUD_ERRORS.internal, log_id: logId };
+        if (failure.message === IMAGE_MESSAGES.empty) return { ...CLOUD_ERRORS.emptyImage, log_id: logId };
         const sizeError = failure.message === IMAGE_MESSAGES.tooLarge || failure.message === IMAGE_MESSAGES.tooWide;
-        return sizeError
-          ? { error_code: 216202, error_msg: 'image size error', log_id: logId }
-          : { error_code: 216201, error_msg: 'image format error', log_id: logId };
+        return { ...(sizeError ? CLOUD_ERRORS.imageSize : CLOUD_ERRORS.imageFormat), log_id: logId };
       }
     });
   });

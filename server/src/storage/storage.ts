@@ -65,6 +65,9 @@ export interface Storage {
   /** Uses up the session's checks of that phone. */
   consumeVerifications(sessionId: number, phone: string): Promise<void>;
 
+  /** Reads from the storage (through the session index) and throws when it cannot answer. */
+  healthCheck(): Promise<void>;
+
   /** Drops expired sessions, signing ids, codes and checks. */
   prune(now: number): Promise<void>;
   close(): Promise<void>;
