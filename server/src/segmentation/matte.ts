@@ -293,7 +293,8 @@ function refine(
   const w = subsampledSide(W, c), h = subsampledSide(H, c), n = w * h;
   const p = resizePlane(mask, maskWidth, maskHeight, w, h, arena.plane(n));
   const modelPixel = Math.max(W / maskWidth, H / maskHeight);
-  const reach = Math.max(1, Math.ceil((Math.max(INNER[1], OUTER[1]) * modelPixel) / c));
+  // Rings whose centres lie past the colour's farthest say are left to the model.
+  const reach = Math.max(1, Math.ceil((Math.max(INNER[1], OUTER[1]) * modelPixel) / c + 0.5) - 1);
   const kind = arena.flags(n);
   const ring = arena.flags(n);
   const queue = arena.integers(n);
@@ -321,7 +322,7 @@ function refine(
   for (let head = 0; head < tail; head++) {
     const i = queue[head]!;
     const d = ring[i]!;
-    if (d >= reach) continue;
+    if (d > reach) continue; // one ring past the band: no sure colour there either
     const x = i % w, y = (i - x) / w, inside = p[i]! > 0.5;
     for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
       for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) {
@@ -336,6 +337,7 @@ function refine(
   const taper = arena.plane(n);
   for (let head = 0; head < tail; head++) {
     const i = queue[head]!;
+    if (ring[i]! > reach) continue;
     kind[i] = BAND;
     const distance = ((ring[i]! - 0.5) * c) / modelPixel;
     taper[i] = 1 - (p[i]! > 0.5 ? smoothstep(INNER[0], INNER[1], distance) : smoothstep(OUTER[0], OUTER[1], distance));
@@ -384,8 +386,8 @@ function refine(
     const row = Math.floor(y / perCell) * wc;
     for (let x = 0, i = y * w; x < w; x++, i++) {
       const j = row + Math.floor(x / perCell);
-      if (kind[i] !== IN) notFg[j] = 1;
-      if (kind[i] !== OUT) notBg[j] = 1;
+      if (kind[i] !== IN || ring[i]) notFg[j] = 1;
+      if (kind[i] !== OUT || ring[i]) notBg[j] = 1;
     }
   }
   for (let y = 0; y < h; y++) {
@@ -508,8 +510,14 @@ function refine(
         const m0 = xs.index[x]!, m1 = xs.next[x]!, mx = xs.weight[x]!;
         const prior = ramp(rowMask[m0]! + (rowMask[m1]! - rowMask[m0]!) * mx, rampLow, rampHigh);
         const share = rowTaper[m0]! + (rowTaper[m1]! - rowTaper[m0]!) * mx;
-        const R = rgb[p3]! * k, G = rgb[p3 + 1]! * k, B = rgb[p3 + 2]! * k;
         const a0 = xc.index[x]! * STATS, a1 = xc.next[x]! * STATS, fx = xc.weight[x]!;
+        const trust = rowStats[a0 + 8]! + (rowStats[a1 + 8]! - rowStats[a0 + 8]!) * fx;
+        if (share * trust < 1e-3) {
+          // The colours have no say here: the model's own outline.
+          if (prior >= SNAP) words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, prior > 1 - SNAP ? 255 : Math.round(prior * 255));
+          continue;
+        }
+        const R = rgb[p3]! * k, G = rgb[p3 + 1]! * k, B = rgb[p3 + 2]! * k;
         const Fr = rowStats[a0]! + (rowStats[a1]! - rowStats[a0]!) * fx;
         const Fg = rowStats[a0 + 1]! + (rowStats[a1 + 1]! - rowStats[a0 + 1]!) * fx;
         const Fb = rowStats[a0 + 2]! + (rowStats[a1 + 2]! - rowStats[a0 + 2]!) * fx;
@@ -518,7 +526,6 @@ function refine(
         const Bb = rowStats[a0 + 5]! + (rowStats[a1 + 5]! - rowStats[a0 + 5]!) * fx;
         const low = rowStats[a0 + 6]! + (rowStats[a1 + 6]! - rowStats[a0 + 6]!) * fx;
         const high = rowStats[a0 + 7]! + (rowStats[a1 + 7]! - rowStats[a0 + 7]!) * fx;
-        const trust = rowStats[a0 + 8]! + (rowStats[a1 + 8]! - rowStats[a0 + 8]!) * fx;
         const dr = Fr - Br, dg = Fg - Bg, db = Fb - Bb;
         const dd = dr * dr + dg * dg + db * db;
         // The pixel's place on the colour line, and how far off the line it lies.
