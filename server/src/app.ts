@@ -13,7 +13,7 @@ import { SegmentationService } from './segmentation/service.ts';
 import type { ServerSettings } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
-import { SqliteStorage } from './storage/sqlite.ts';
+import { openStorage } from './storage/open.ts';
 import type { Storage } from './storage/storage.ts';
 
 export interface BuiltServer {
@@ -29,6 +29,8 @@ export interface ServerDependencies {
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
+/** A health check that waits longer than this reports the database unreachable. */
+const HEALTH_TIMEOUT_MS = 2000;
 
 /** Builds the server without listening, so tests can use `inject` or a free port. */
 export async function buildServer(settings: ServerSettings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
@@ -49,7 +51,13 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   registerJsonParser(app);
 
   const now = deps.now ?? Date.now;
-  const storage = deps.storage ?? new SqliteStorage(path.join(settings.dataDir, 'idphoto.sqlite'));
+  let storage: Storage;
+  try {
+    storage = deps.storage ?? (await openStorage(settings, app.log));
+  } catch (error) {
+    await segmentation.close();
+    throw error;
+  }
   const verifier = new SignatureVerifier(storage, settings.signingWindowMs, signingConstants(settings.signingConstantsJson));
   registerAuth(app, { storage, verifier, now, sessionTtlMs: settings.sessionTtlDays * 24 * 60 * 60 * 1000 });
 
@@ -66,7 +74,24 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     await storage.close();
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // For a load balancer: an instance that cannot reach its database answers 503 and gets no traffic.
+  app.get('/health', async (request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        storage.healthCheck(),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no answer within ${HEALTH_TIMEOUT_MS} ms`)), HEALTH_TIMEOUT_MS);
+        }),
+      ]);
+      return { status: 'ok' };
+    } catch (error) {
+      request.log.warn({ reason: (error as Error).message }, 'health check: the database cannot be reached');
+      return reply.code(503).send({ status: 'unavailable', message: 'the database cannot be reached' });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
 
   registerAccountRoutes(app, {
     secret: loadServerSecret(settings.serverSecret, settings.dataDir),

@@ -1,6 +1,8 @@
 import { buildServer } from './app.ts';
 import { ModelFilesError } from './segmentation/model_files.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { describeDatabaseUrl } from './storage/postgres.ts';
+import { StorageUnavailableError } from './storage/open.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -17,7 +19,7 @@ async function main(): Promise<void> {
   try {
     app = await buildServer(settings);
   } catch (error) {
-    if (error instanceof ModelFilesError) {
+    if (error instanceof ModelFilesError || error instanceof StorageUnavailableError) {
       console.error(`error: ${error.message}`);
       process.exit(2);
     }
@@ -25,7 +27,8 @@ async function main(): Promise<void> {
   }
   try {
     const address = await app.listen({ host: settings.host, port: settings.port });
-    console.log(`证件照 server listening on ${address} (data in ${settings.dataDir})`);
+    const storage = settings.databaseUrl ? `PostgreSQL at ${describeDatabaseUrl(settings.databaseUrl)}` : `data in ${settings.dataDir}`;
+    console.log(`证件照 server listening on ${address} (${storage})`);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
@@ -39,8 +42,19 @@ async function main(): Promise<void> {
     }
     process.exit(1);
   }
+  // Stops accepting, lets the requests in flight finish, then closes the database; a second
+  // signal ends the process at once.
+  let stopping = false;
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`error: the server did not close cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type {
-  BindPhoneResult,
-  CheckCodeResult,
-  IssueCodeRequest,
-  IssueCodeResult,
-  Member,
-  Session,
-  Storage,
+import {
+  KEEP_CODES_MS,
+  PRUNE_BATCH,
+  pruneInBatches,
+  type BindPhoneResult,
+  type CheckCodeResult,
+  type IssueCodeRequest,
+  type IssueCodeResult,
+  type Member,
+  type Session,
+  type Storage,
 } from './storage.ts';
 
 /** Schema steps in order; the database's user_version counts the steps applied. */
@@ -54,9 +57,6 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX verifications_session ON verifications(session_id, phone);`,
 ];
-
-/** Longest time a code or a check is of use; older rows are pruned. */
-const KEEP_CODES_MS = 24 * 60 * 60 * 1000;
 
 interface MemberRow {
   id: number;
@@ -156,10 +156,15 @@ export class SqliteStorage implements Storage {
         'SELECT COUNT(*) AS n FROM verifications WHERE session_id = ? AND phone = ? AND verified_at >= ? AND code_hash = ?',
       ),
       deleteVerifications: db.prepare<[number, string]>('DELETE FROM verifications WHERE session_id = ? AND phone = ?'),
-      pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-      pruneSigningIds: db.prepare<[number]>('DELETE FROM signing_ids WHERE expires_at <= ?'),
-      pruneCodes: db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?'),
-      pruneVerifications: db.prepare<[number]>('DELETE FROM verifications WHERE verified_at < ?'),
+      pruneSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE expires_at <= ? LIMIT ${PRUNE_BATCH})`),
+      pruneSigningIds: db.prepare<[number]>(
+        `DELETE FROM signing_ids WHERE id IN (SELECT id FROM signing_ids WHERE expires_at <= ? LIMIT ${PRUNE_BATCH})`,
+      ),
+      pruneCodes: db.prepare<[number]>(`DELETE FROM sms_codes WHERE id IN (SELECT id FROM sms_codes WHERE created_at < ? LIMIT ${PRUNE_BATCH})`),
+      pruneVerifications: db.prepare<[number]>(
+        `DELETE FROM verifications WHERE id IN (SELECT id FROM verifications WHERE verified_at < ? LIMIT ${PRUNE_BATCH})`,
+      ),
+      ping: db.prepare('SELECT 1'),
     };
   }
 
@@ -256,13 +261,21 @@ export class SqliteStorage implements Storage {
   }
 
   async prune(now: number): Promise<void> {
+    // The database is synchronous: one big delete would hold every request up until it ends.
     const s = this.statements;
-    this.db.transaction(() => {
-      s.pruneSessions.run(now);
-      s.pruneSigningIds.run(now);
-      s.pruneCodes.run(now - KEEP_CODES_MS);
-      s.pruneVerifications.run(now - KEEP_CODES_MS);
-    })();
+    const steps: [Database.Statement<[number]>, number][] = [
+      [s.pruneSessions, now],
+      [s.pruneSigningIds, now],
+      [s.pruneCodes, now - KEEP_CODES_MS],
+      [s.pruneVerifications, now - KEEP_CODES_MS],
+    ];
+    for (const [statement, bound] of steps) {
+      await pruneInBatches(async () => statement.run(bound).changes, () => !this.db.open);
+    }
+  }
+
+  async healthCheck(): Promise<void> {
+    this.statements.ping.get();
   }
 
   async close(): Promise<void> {
