@@ -1,0 +1,54 @@
+// PostgreSQL for the tests: TEST_DATABASE_URL names a server whose user may create databases; each
+// test file makes a database of its own there and drops it after.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { describe } from 'vitest';
+
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
+
+const HOW_TO_ENABLE =
+  'set TEST_DATABASE_URL to a PostgreSQL server whose user may create databases, e.g. the one ' +
+  '`scripts/test-postgres.sh start /tmp/idphoto-pg` starts and prints (see README, "Tests over PostgreSQL")';
+
+if (!testDatabaseUrl) {
+  // CI must run them; a developer without PostgreSQL is told how to.
+  if (process.env.CI) throw new Error(`the PostgreSQL tests cannot run: ${HOW_TO_ENABLE}`);
+  console.warn(`PostgreSQL tests skipped: ${HOW_TO_ENABLE}`);
+}
+
+/** `describe` when PostgreSQL is there to test against, else a skipped one. */
+export const describePostgres = testDatabaseUrl ? describe : describe.skip;
+
+export interface TestDatabase {
+  url: string;
+  /** Runs one statement on the test database over a connection of its own. */
+  query(text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  drop(): Promise<void>;
+}
+
+async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const name = `idphoto_test_${randomBytes(6).toString('hex')}`;
+  await onServer((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  const own = new pg.Pool({ connectionString: url.toString(), max: 2 });
+  own.on('error', () => undefined);
+  return {
+    url: url.toString(),
+    query: (text, values) => own.query(text, values),
+    async drop() {
+      await own.end();
+      await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
+}
