@@ -73,6 +73,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     clearInterval(pruner);
     await storage.close();
   });
+  drainOnClose(app);
 
   // For a load balancer: an instance that cannot reach its database answers 503 and gets no traffic.
   app.get('/health', async (request, reply) => {
@@ -131,6 +132,24 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   }
 
   return app;
+}
+
+/**
+ * Closing stops new connections and waits for the open ones; a kept-alive connection would hold
+ * the close up for the whole keep-alive time, so every reply sent while closing ends its connection.
+ */
+function drainOnClose(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    app.server.closeIdleConnections();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async () => {
+    if (closing) app.server.closeIdleConnections();
+  });
 }
 
 function isApiPath(url: string): boolean {

@@ -23,6 +23,8 @@ export interface TestDatabase {
   url: string;
   /** Runs one statement on the test database over a connection of its own. */
   query(text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  /** A connection of its own, for what must stay on one session (a held lock); release it after. */
+  connect(): Promise<pg.PoolClient>;
   drop(): Promise<void>;
 }
 
@@ -43,12 +45,16 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   url.pathname = `/${name}`;
   const own = new pg.Pool({ connectionString: url.toString(), max: 2 });
   own.on('error', () => undefined);
+  let dropped: Promise<void> | undefined;
   return {
     url: url.toString(),
     query: (text, values) => own.query(text, values),
-    async drop() {
-      await own.end();
-      await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    connect: () => own.connect(),
+    drop() {
+      dropped ??= own.end().then(async () => {
+        await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      });
+      return dropped;
     },
   };
 }
