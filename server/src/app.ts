@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { registerAuth, requireSignedSession } from './auth.ts';
+import { registerAuth } from './auth.ts';
 import { registerErrorReplies, registerJsonParser } from './replies.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerConfigHostRoutes } from './routes/config_host.ts';
@@ -104,7 +104,6 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   app.addHook('onClose', () => segmentation.close());
   await registerSegmentationRoutes(app, {
     service: segmentation,
-    guard: requireSignedSession,
     cloudStandIn: settings.development ? { apiKey: settings.segmentation.cloudApiKey, secretKey: settings.segmentation.cloudSecretKey } : undefined,
   });
   await registerConfigHostRoutes(app, { publicDir: settings.publicDir, publicUrl: settings.publicUrl });

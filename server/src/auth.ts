@@ -1,5 +1,7 @@
-// Request signing and session tokens, as Fastify hooks that any route of the API can require.
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+// Request signing and session tokens. Which requests need them is decided from the route that
+// matched (its registered path and its options), never from the request's own spelling of the
+// path, and is checked in onRequest, before any body is read.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newSessionToken, tokenHash } from './secrets.ts';
 import type { SignatureVerifier } from './signing.ts';
 import type { Session, Storage } from './storage/storage.ts';
@@ -7,7 +9,7 @@ import type { Session, Storage } from './storage/storage.ts';
 export const SIGNATURE_REFUSAL = { code: 401, message: '请求签名无效' } as const;
 export const SESSION_REFUSAL = { code: 401, message: '登录已失效，请重新登录' } as const;
 
-/** Paths of the API server and the token service; everything under them must be signed. */
+/** Paths of the API server and the token service; every route under them must be signed. */
 export const SIGNED_PREFIXES = ['/scan/', '/scanner/', '/api/'] as const;
 
 export interface AuthContext {
@@ -17,20 +19,26 @@ export interface AuthContext {
   sessionTtlMs: number;
 }
 
+/** What a route asks of a request before its body is read. */
+export type Protection = 'none' | 'signature' | 'session';
+
 declare module 'fastify' {
   interface FastifyInstance {
     auth: AuthContext;
   }
   interface FastifyRequest {
-    /** Set once the signing headers of this request have been accepted. */
-    signatureChecked: boolean;
-    /** The live session of the request's token, once `requireSession` has run. */
+    /** The live session of the request's token, on routes that require one. */
     session: Session | null;
+  }
+  interface FastifyContextConfig {
+    /** The route needs a live session token besides the signature. */
+    session?: boolean;
+    /** Set at registration from the route's path and options; not for routes to set. */
+    protection?: Protection;
   }
 }
 
-export function isSignedPath(url: string): boolean {
-  const pathname = url.split('?')[0] ?? '';
+export function isSignedPath(pathname: string): boolean {
   return SIGNED_PREFIXES.some((prefix) => pathname.startsWith(prefix));
 }
 
@@ -65,45 +73,48 @@ export async function startSession(app: FastifyInstance, memberId: number): Prom
   return token;
 }
 
-async function checkSignature(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-  if (request.signatureChecked) return true;
-  const { verifier, now } = request.server.auth;
-  const result = await verifier.check(request.headers, now());
-  if (!result.ok) {
-    // The path only: a query may hold a phone number.
-    request.log.info({ reason: result.reason, path: request.url.split('?')[0] }, 'refused request signature');
-    void reply.code(200).send(SIGNATURE_REFUSAL);
-    return false;
+/**
+ * The protection of a request that matched no route of its own (the not-found handler, or the
+ * app's catch-all file route). No handler of the API runs for it, so this only chooses between
+ * a signing refusal and a 404; it reads the decoded path so the answer does not depend on spelling.
+ */
+function unmatchedProtection(request: FastifyRequest): Protection {
+  const raw = request.url.split('?')[0] ?? '';
+  let pathname = raw;
+  try {
+    pathname = decodeURIComponent(raw);
+  } catch {
+    // Malformed escapes: judged as written.
   }
-  request.signatureChecked = true;
-  return true;
+  return isSignedPath(pathname.replace(/\/{2,}/g, '/')) ? 'signature' : 'none';
 }
 
-/** Refuses a request whose signing headers are missing, wrong, stale or replayed. */
-export const requireSignature: preHandlerAsyncHookHandler = async function (request, reply) {
-  if (!(await checkSignature(request, reply))) return reply;
-};
-
-/** Refuses a request without a live session token; the session is then `request.session`. */
-export const requireSession: preHandlerAsyncHookHandler = async function (request, reply) {
-  if (reply.sent) return reply;
-  request.session = await findSession(request);
-  if (!request.session) return reply.code(200).send(SESSION_REFUSAL);
-};
-
-/** Both: a valid signature and a live session token. */
-export const requireSignedSession: preHandlerAsyncHookHandler = async function (request, reply) {
-  if (!(await checkSignature(request, reply))) return reply;
-  request.session = await findSession(request);
-  if (!request.session) return reply.code(200).send(SESSION_REFUSAL);
-};
-
-/** Installs the auth context and checks the signature of every request under the signed prefixes. */
+/** Installs the auth context, fixes each route's protection as it is registered, and checks it on every request. */
 export function registerAuth(app: FastifyInstance, context: AuthContext): void {
   app.decorate('auth', context);
-  app.decorateRequest('signatureChecked', false);
   app.decorateRequest('session', null);
+
+  app.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as { session?: boolean; protection?: Protection };
+    const signed = isSignedPath(route.url) || isSignedPath(route.path ?? '');
+    if (config.session && !signed) throw new Error(`route ${route.url} asks for a session outside the signed paths`);
+    route.config = { ...config, protection: !signed ? 'none' : config.session ? 'session' : 'signature' };
+  });
+
   app.addHook('onRequest', async (request, reply) => {
-    if (isSignedPath(request.url) && !(await checkSignature(request, reply))) return reply;
+    const registered = request.routeOptions.url;
+    const protection =
+      registered === undefined || registered.includes('*') ? unmatchedProtection(request) : (request.routeOptions.config.protection ?? 'none');
+    if (protection === 'none') return;
+    const result = await context.verifier.check(request.headers, context.now());
+    if (!result.ok) {
+      // The path only: a query may hold a phone number.
+      request.log.info({ reason: result.reason, path: request.url.split('?')[0] }, 'refused request signature');
+      return reply.code(200).send(SIGNATURE_REFUSAL);
+    }
+    if (protection === 'session') {
+      request.session = await findSession(request);
+      if (!request.session) return reply.code(200).send(SESSION_REFUSAL);
+    }
   });
 }

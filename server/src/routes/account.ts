@@ -1,7 +1,7 @@
 // The API server's account endpoints: device login, SMS codes, phone login and binding, deletion.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { findSession, requireSession, startSession } from '../auth.ts';
+import { findSession, startSession } from '../auth.ts';
 import { bodyObject, BAD_BODY, PHONE_FORMAT, refusal, SMS_CODE_FORMAT, textField } from '../replies.ts';
 import { codeHash } from '../secrets.ts';
 import { smsText, type SmsProvider } from '../sms.ts';
@@ -127,7 +127,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountOpti
     return { code: 200, message: '登录成功', token };
   });
 
-  app.post('/scan/api/member/bind/phone', { bodyLimit: BODY_LIMIT, preHandler: requireSession }, async (request) => {
+  app.post('/scan/api/member/bind/phone', { bodyLimit: BODY_LIMIT, config: { session: true } }, async (request) => {
     const session = request.session!;
     const body = bodyObject(request.body);
     if (!body) return withStatus(BAD_BODY);
@@ -150,7 +150,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountOpti
     return { code: 200, status: 200, message: '绑定成功' };
   });
 
-  app.delete('/scan/api/member', { bodyLimit: BODY_LIMIT, preHandler: requireSession }, async (request) => {
+  app.delete('/scan/api/member', { bodyLimit: BODY_LIMIT, config: { session: true } }, async (request) => {
     await storage.deleteMember(request.session!.memberId);
     return { code: 200, message: '注销成功' };
   });

@@ -3,7 +3,7 @@
 // the error handlers of these routes never log request bodies or parser messages (which can
 // quote the body).
 import crypto from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IMAGE_MESSAGES, ImageInputError, MAX_IMAGE_BYTES, readImage } from './image_input.ts';
 import { PoolBusyError, PoolUndecodableError } from './pool.ts';
 import type { SegmentationService } from './service.ts';
@@ -21,8 +21,6 @@ const BODY_LIMIT = Math.ceil(MAX_IMAGE_BYTES * 1.6) + 64 * 1024;
 
 export interface SegmentationRouteOptions {
   service: SegmentationService;
-  /** Runs before the body is used: the signed-session check of the API. */
-  guard: preHandlerAsyncHookHandler;
   /** Registers the cloud stand-in (development only). */
   cloudStandIn?: { apiKey: string; secretKey: string; tokenLifetimeMs?: number; now?: () => number };
 }
@@ -63,7 +61,7 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
       return reply.code(200).send({ code: 500, message: FAILED_MESSAGE });
     });
 
-    scope.post(BODY_SEG_PATH, { bodyLimit: BODY_LIMIT, preHandler: options.guard }, async (request, reply) => {
+    scope.post(BODY_SEG_PATH, { bodyLimit: BODY_LIMIT, config: { session: true } }, async (request, reply) => {
       const body = request.body;
       const image = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).image : undefined;
       try {
