@@ -1,46 +1,15 @@
 // Two server processes over one PostgreSQL database: whatever decides a refusal must hold across
 // them, as it would behind a load balancer.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createSigningHeaders } from '@idphoto/request-signing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGNATURE_REFUSAL, SESSION_REFUSAL } from '../src/auth.ts';
-import { repoRoot } from '../src/settings.ts';
 import { createTestDatabase, describePostgres, type TestDatabase } from './postgres_support.ts';
-import { callServer, newDeviceCode, type CallOptions } from './support.ts';
+import { spawnServer, type ServerProcess } from './server_process.ts';
+import { callServer, newDeviceCode, type CallOptions, type Reply } from './support.ts';
 
-interface Instance {
+interface Instance extends ServerProcess {
   url: string;
-  child: ChildProcessWithoutNullStreams;
-  exit: Promise<number | null>;
-  output: () => string;
-  call(method: string, pathname: string, options?: CallOptions): ReturnType<typeof callServer>;
-}
-
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'idphoto-instances-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
-
-/** Runs `server/src/index.ts` as `npm start` would, in a process of its own. */
-function spawnServer(env: Record<string, string>): Omit<Instance, 'url' | 'call'> & { listening: Promise<string> } {
-  const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/index.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SEG_WORKERS: '1', ...env },
-  });
-  let output = '';
-  const listening = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`the server exited (${code}) before listening:\n${output}`)));
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { child, exit, output: () => output, listening };
+  call(method: string, pathname: string, options?: CallOptions): Promise<Reply>;
 }
 
 async function startInstance(env: Record<string, string>): Promise<Instance> {
@@ -69,6 +38,7 @@ describePostgres('two instances over one PostgreSQL database', () => {
   let db: TestDatabase;
   let a: Instance;
   let b: Instance;
+  let stopped: Instance | undefined;
 
   beforeAll(async () => {
     db = await createTestDatabase();
@@ -77,7 +47,7 @@ describePostgres('two instances over one PostgreSQL database', () => {
   }, 60_000);
 
   afterAll(async () => {
-    for (const instance of [a, b]) instance?.child.kill('SIGKILL');
+    await Promise.all([a?.kill(), b?.kill(), stopped?.kill()]);
     await db?.drop();
   });
 
@@ -123,15 +93,16 @@ describePostgres('two instances over one PostgreSQL database', () => {
     // Holds the phone's lock, so that a's request for a code waits inside the database.
     const holder = await db.connect();
     await holder.query('SELECT pg_advisory_lock(1, hashtext($1))', [phone]);
-    const stopped = await startInstance({ DATABASE_URL: db.url, SERVER_SECRET: 'the same secret on every instance' });
-    const blocked = sendCode(stopped, phone);
+    const instance = await startInstance({ DATABASE_URL: db.url, SERVER_SECRET: 'the same secret on every instance' });
+    stopped = instance;
+    const blocked = sendCode(instance, phone);
     await waitFor(async () => (await db.query("SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")).rowCount! > 0, 'the request to wait');
-    stopped.child.kill('SIGTERM');
-    await waitFor(async () => fetch(`${stopped.url}/health`).then(() => false, () => true), 'the instance to stop accepting');
+    instance.child.kill('SIGTERM');
+    await waitFor(async () => fetch(`${instance.url}/health`).then(() => false, () => true), 'the instance to stop accepting');
     await holder.query('SELECT pg_advisory_unlock(1, hashtext($1))', [phone]);
     holder.release();
     expect((await blocked).body).toMatchObject({ code: 200 });
-    expect(await stopped.exit).toBe(0);
+    expect(await instance.exit).toBe(0);
   }, 30_000);
 
   it('says on its health check when its database cannot be reached', async () => {
@@ -145,10 +116,10 @@ describePostgres('two instances over one PostgreSQL database', () => {
 describe('an instance whose database cannot be reached', () => {
   it('refuses to start with a clear error that keeps the password to itself', async () => {
     const spawned = spawnServer({ DATABASE_URL: 'postgres://idphoto:s3cret-pw@127.0.0.1:1/idphoto', SERVER_SECRET: 'x'.repeat(32) });
-    spawned.listening.catch(() => undefined);
     expect(await spawned.exit).toBe(2);
     expect(spawned.output()).toMatch(/error: the database at 127\.0\.0\.1:1\/idphoto cannot be used/);
     expect(spawned.output()).not.toContain('s3cret-pw');
     expect(spawned.output()).not.toMatch(/\n\s+at /);
+    await spawned.kill();
   }, 20_000);
 });

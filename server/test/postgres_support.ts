@@ -10,14 +10,20 @@ const HOW_TO_ENABLE =
   'set TEST_DATABASE_URL to a PostgreSQL server whose user may create databases, e.g. the one ' +
   '`scripts/test-postgres.sh start /tmp/idphoto-pg` starts and prints (see README, "Tests over PostgreSQL")';
 
-if (!testDatabaseUrl) {
+let warned = false;
+
+/** `describe` when PostgreSQL is there to test against, else a skipped one that says how to run it. */
+export function describePostgres(name: string, body: () => void): void {
+  if (testDatabaseUrl) {
+    describe(name, body);
+    return;
+  }
   // CI must run them; a developer without PostgreSQL is told how to.
   if (process.env.CI) throw new Error(`the PostgreSQL tests cannot run: ${HOW_TO_ENABLE}`);
-  console.warn(`PostgreSQL tests skipped: ${HOW_TO_ENABLE}`);
+  if (!warned) console.warn(`PostgreSQL tests skipped: ${HOW_TO_ENABLE}`);
+  warned = true;
+  describe.skip(name, body);
 }
-
-/** `describe` when PostgreSQL is there to test against, else a skipped one. */
-export const describePostgres = testDatabaseUrl ? describe : describe.skip;
 
 export interface TestDatabase {
   url: string;
@@ -28,8 +34,8 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: testDatabaseUrl });
+async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
     return await work(client);
@@ -38,10 +44,11 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
   }
 }
 
-export async function createTestDatabase(): Promise<TestDatabase> {
+/** A new empty database on the server of `serverUrl` (by default TEST_DATABASE_URL's). */
+export async function createTestDatabase(serverUrl = testDatabaseUrl): Promise<TestDatabase> {
   const name = `idphoto_test_${randomBytes(6).toString('hex')}`;
-  await onServer((client) => client.query(`CREATE DATABASE ${name}`));
-  const url = new URL(testDatabaseUrl);
+  await onServer(serverUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   const own = new pg.Pool({ connectionString: url.toString(), max: 2 });
   own.on('error', () => undefined);
@@ -52,7 +59,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     connect: () => own.connect(),
     drop() {
       dropped ??= own.end().then(async () => {
-        await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+        await onServer(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
       });
       return dropped;
     },
