@@ -37,9 +37,12 @@ case "$command" in
     port=$(node -e 'const s = require("net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })')
     as_owner "$bindir/initdb" -D "$dir/data" -U postgres -A trust --no-sync -E UTF8 >"$dir/initdb.log" 2>&1 ||
       { cat "$dir/initdb.log" >&2; exit 1; }
-    # Durability is of no use to a test cluster; turning it off keeps the tests fast.
+    # Durability is of no use to a test cluster and turning it off keeps the tests fast;
+    # PG_DURABLE=1 keeps it on, for load figures.
+    durable=off
+    [ "${PG_DURABLE:-}" = 1 ] && durable=on
     as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o \
-      "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+      "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=$durable -c synchronous_commit=$durable -c full_page_writes=$durable -c max_connections=300" \
       start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;

@@ -64,10 +64,12 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   const sms = deps.sms ?? smsProviderFor(settings, app.log);
   if (sms.name === 'none') app.log.warn('no SMS provider configured: SMS codes cannot be sent (set SMS_WEBHOOK_URL)');
 
-  await storage.prune(now());
-  const pruner = setInterval(() => {
-    storage.prune(now()).catch((error: unknown) => app.log.error({ err: error }, 'pruning expired records failed'));
-  }, PRUNE_EVERY_MS);
+  // In the background from the start: a long backlog must not hold up listening.
+  const prune = () => {
+    storage.prune(now()).catch((error: unknown) => app.log.error({ reason: (error as Error).message }, 'pruning expired records failed'));
+  };
+  prune();
+  const pruner = setInterval(prune, PRUNE_EVERY_MS);
   pruner.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruner);
