@@ -143,7 +143,7 @@ test.describe('tab frame', () => {
     await expect(page.getByTestId('app-home-screen').getByTestId('type-page')).toBeVisible();
     await expect(page.getByRole('tab', { name: '证件类型' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: '我的' }).click();
-    await expect(page.getByTestId('stand-in-MinePage')).toBeVisible();
+    await expect(page.getByTestId('mine-page')).toBeVisible();
     await page.getByRole('tab', { name: '首页' }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
     // The centre button goes to the camera through the gate, which first asks for the portrait consent.
@@ -270,5 +270,37 @@ test.describe('iOS road', () => {
     await expect(web).toHaveCount(0);
     await slot.getByRole('button', { name: '关闭广告' }).click();
     await expect(slot).toHaveCount(0);
+  });
+});
+
+test.describe('a screen that fails while it renders', () => {
+  test('shows a message and a way back in its place; the screens beneath stay', async ({ page, appUrl }) => {
+    await page.goto(appUrl('platform=android'));
+    await page.getByTestId('private-dialog').getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    // A route whose content React cannot render.
+    await page.evaluate(() => void window.__appNavigator.push(() => ({ not: 'a view' }) as never, { kind: 'page', name: 'broken' }));
+    const failed = page.getByTestId('route-error');
+    await expect(failed).toContainText('页面出错了');
+    await failed.getByRole('button', { name: '返回' }).click();
+    await expect(failed).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    expect(await routeNames(page)).toEqual(['home']);
+  });
+});
+
+test.describe('iOS road in a desktop browser window', () => {
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+
+  test('the splash bar is 60 % of the app column wide and its label travels inside it', async ({ page, appUrl }) => {
+    await page.goto(appUrl('platform=ios&ad_splash=never'));
+    const bar = page.getByTestId('splash-progress');
+    const label = bar.getByText(/^\d+%$/);
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(70);
+    const column = (await page.locator('.app-root').boundingBox())!;
+    const track = (await bar.boundingBox())!;
+    const text = (await label.boundingBox())!;
+    expect(track.width).toBeCloseTo(0.6 * column.width, 0);
+    expect(text.x + text.width).toBeLessThanOrEqual(track.x + track.width);
   });
 });

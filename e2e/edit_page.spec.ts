@@ -288,3 +288,61 @@ test('a real portrait is segmented through the real server and shown over the fi
   const final = (await render())!;
   expect(near(final.colours[0], [0x43, 0x8e, 0xdb, 255])).toBe(true);
 });
+
+test.describe('edit screen with an unusable or empty part of its specification', () => {
+  for (const [what, over, message] of [
+    ['unusable colour ids', { p_colors: '1,,2' }, '证件照背景色有误，无法编辑'],
+    ['an unusable pixel size', { p_pix: '295x' }, '证件照尺寸有误，无法编辑'],
+  ] as const) {
+    test(`${what}: a clear message instead of the editor, and the way back works`, async ({ page, appUrl }) => {
+      const { jpeg } = await pictures();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await startApp(page, appUrl('platform=android'), AGREED);
+      await openEditPage(page, jpeg, { ...SPEC, ...over });
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(page.getByRole('button', { name: '保存' })).toHaveCount(0);
+      await page.getByTestId('edit-page').getByRole('button', { name: '返回' }).click();
+      await expect(page.getByTestId('edit-page')).toHaveCount(0);
+      await expect(page.getByTestId('app-home-screen')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  for (const colours of [null, '']) {
+    test(`colour ids ${JSON.stringify(colours)}: the whole palette, white first, and "保存" saves every colour shown`, async ({ page, appUrl }) => {
+      const { jpeg, cutout } = await pictures();
+      await page.route(BODY_SEG, (route: Route) => route.fulfill({ json: { code: 200, data: { fileBase64: cutout.toString('base64') } } }));
+      await startApp(page, appUrl('platform=android'), AGREED);
+      await openEditPage(page, jpeg, { ...SPEC, p_colors: colours });
+      await expect(page.getByRole('option')).toHaveCount(11);
+      await expect.poll(async () => near(await shownAt(page, 5, 5), [255, 255, 255]), FAST).toBe(true);
+      await expect.poll(async () => near(await shownAt(page, 295 / 2, 300), PERSON), FAST).toBe(true);
+      await page.getByRole('button', { name: '保存' }).click();
+      const result = page.getByTestId('save-photo-page');
+      await expect(result).toBeVisible({ timeout: 15_000 });
+      await expect(result.getByTestId('option-all-colours')).toHaveText('保存11种背景色');
+      await expect(page.getByText('保存失败，请重试')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('edit screen in a desktop browser window', () => {
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('a wide size is fitted to the phone-width column the app is drawn in, not to the window', async ({ page, appUrl }) => {
+    const { jpeg, cutout } = await pictures();
+    await page.route(BODY_SEG, (route: Route) => route.fulfill({ json: { code: 200, data: { fileBase64: cutout.toString('base64') } } }));
+    await startApp(page, appUrl('platform=android'), AGREED);
+    await openEditPage(page, jpeg, { p_id: 301, p_name: '美国签证', p_print: '51x51', p_pix: '600x600', p_resolution: 300, p_colors: '1' });
+    const column = (await page.locator('.app-root').boundingBox())!;
+    expect(column.width).toBe(480);
+    // 20 in from either side of the column: 440 × 440, and the export still gives 600 × 600.
+    await expect.poll(async () => (await frameBox(page)).width).toBe(440);
+    const frame = await frameBox(page);
+    expect([frame.x - column.x, frame.height]).toEqual([20, 440]);
+    // The export cuts the ratio 600 / 440 to three decimals and rounds the sides up.
+    const render = await renderAt(page, Math.floor((600 / 440) * 1000) / 1000, []);
+    expect([render.width, render.height]).toEqual([600, 600]);
+  });
+});

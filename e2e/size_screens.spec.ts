@@ -42,6 +42,20 @@ function showSheet(page: Page, photo: Record<string, unknown>, withOnClose = tru
 }
 
 test.describe('size detail sheet', () => {
+  test('unusable colour ids say so in the colour row; the sheet and the app stay usable', async ({ page, appUrl }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await startApp(page, appUrl('platform=android'), AGREED);
+    await showSheet(page, spec({ p_colors: '1,,2' }));
+    const sheet = page.getByTestId('size-bottom-dialog');
+    await expect(sheet.getByTestId('size-sheet-name')).toHaveText('一寸');
+    await expect(sheet.getByRole('alert')).toHaveText('背景色有误');
+    await sheet.getByTestId('size-sheet-close').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(firstScreen(page)).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('shows the specification; a tap outside does not close it', async ({ page, appUrl }) => {
     await startApp(page, appUrl('platform=android'), AGREED);
     await showSheet(page, spec());

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PhotoResultRecord } from '../src/model/photo_result_entity';
 import { SizeDataRecord } from '../src/model/size_entity';
+import { HOSTS } from '../src/config/settings';
 import { debugLog } from '../src/platform/debug_log';
 import { MemoryPreferencesBackend } from '../src/platform/preferences';
 import { SIZE_LIST_ASSET, SizePageProvider, type AssetContext } from '../src/provider/size_page_provider';
@@ -178,7 +179,9 @@ describe('the catalogue asset', () => {
     const ids = specs.map(([, p]) => p.p_id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.every((id) => typeof id === 'number' && id > 0)).toBe(true);
+    // The app points these at its configuration host, which serves them (checked on the server).
     for (const c of asset.data) {
+      expect([String(c.icon), String(c.icon1)].every((a) => a.startsWith(HOSTS.objectStoragePrefix))).toBe(true);
       expect(c.icon).toMatch(/^https:\/\/[^/]+\/appconfig\/zjz\/icons\/size_type_\d+\.png$/);
       expect(c.icon1).toMatch(/^https:\/\/[^/]+\/appconfig\/zjz\/icons\/size_type_\d+_1\.png$/);
     }

@@ -213,14 +213,15 @@ describe('crop screen: mirroring', () => {
 
 describe('crop screen: platform roads', () => {
   it('iOS loads the full-screen video of slot 4 and starts the cloud token fetch', async () => {
-    const token = vi.spyOn(BaiduProvider, 'getBaiduToken');
+    // No cloud service answers here: the fetch itself is the cloud provider's own tests' business.
+    const token = vi.spyOn(BaiduProvider, 'getBaiduToken').mockResolvedValue(undefined);
     await open('ios');
     expect(token).toHaveBeenCalledTimes(1);
     expect(adSdk.requests).toEqual([{ kind: 'loadFullscreenVideo', codeId: '887000004' }]);
   });
 
   it('Android does neither', async () => {
-    const token = vi.spyOn(BaiduProvider, 'getBaiduToken');
+    const token = vi.spyOn(BaiduProvider, 'getBaiduToken').mockResolvedValue(undefined);
     await open('android');
     expect(token).not.toHaveBeenCalled();
     expect(adSdk.requests).toEqual([]);

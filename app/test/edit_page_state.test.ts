@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PhotoDataRecord } from '../src/model/photo_entity';
 import { setPlatformForTests, type PhonePlatform } from '../src/platform/runtime';
 import type { SegmentationResult } from '../src/provider/baidu_provider';
-import { _CropPageState, type EditPageServices } from '../src/page/camera/edit_page_state';
+import { _CropPageState, SPEC_COLOURS_INVALID, type EditPageServices } from '../src/page/camera/edit_page_state';
 
 // A cut-out reply; the fake decoder turns any bytes into a picture unless told otherwise.
 const CUTOUT = { foreground: btoa('png bytes') };
@@ -82,11 +82,11 @@ function fakes(screen = { width: 360, height: 780, topPadding: 24 }): Fakes {
   return f;
 }
 
-function spec(pix: string, colors = '2,1'): PhotoDataRecord {
+function spec(pix: string, colors: string | null = '2,1'): PhotoDataRecord {
   return PhotoDataRecord.fromJson({ p_name: '一寸', p_pix: pix, p_colors: colors, p_print: '25x35', p_resolution: 300 });
 }
 
-function open(platform: PhonePlatform, pix = '295x413', colors = '2,1', f = fakes()): { state: _CropPageState; f: Fakes } {
+function open(platform: PhonePlatform, pix = '295x413', colors: string | null = '2,1', f = fakes()): { state: _CropPageState; f: Fakes } {
   setPlatformForTests(platform);
   const state = new _CropPageState(f.services);
   state.widget = { imageBytes: new TextEncoder().encode('jpeg'), photo: spec(pix, colors) };
@@ -426,10 +426,18 @@ describe('colour and tabs', () => {
     expect(state.selectColor?.name).toBe('蓝色');
   });
 
-  it('unusable colour ids leave the frame without a background', () => {
-    const { state, f } = open('android', '295x413', '1,,2');
+  it.each([null, ''])('colour ids %j: the whole palette, as the picker offers it, with white first', (ids) => {
+    const { state, f } = open('android', '295x413', ids);
     f.fireTimers();
-    expect(state.colorList).toEqual([]);
-    expect(state.selectColor).toBeNull();
+    expect(state.colorList.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11']);
+    expect(state.selectColor?.name).toBe('白色');
+    expect(state.specError).toBeNull();
+  });
+
+  it.each(['1,,2', '12', '0', 'a'])('unusable colour ids %j: the error body instead of the editor, no segmentation', (ids) => {
+    const { state, f } = open('android', '295x413', ids);
+    f.fireTimers();
+    expect(state.specError).toBe(SPEC_COLOURS_INVALID);
+    expect(f.log.filter((line) => line.startsWith('bodyReg') || line === 'spinner open')).toEqual([]);
   });
 });

@@ -55,8 +55,9 @@ class FakeHost implements ExportHost<Colour> {
     return { tag } as unknown as RenderCanvas;
   }
 
-  colorsByIds(ids: string): Colour[] {
-    return ids.split(',').map((id) => ({ id }));
+  /** The colours the screen offers: here one per id of the specification. */
+  colors(): Colour[] {
+    return this.photo.p_colors.split(',').map((id) => ({ id }));
   }
 }
 

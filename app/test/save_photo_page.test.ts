@@ -24,12 +24,32 @@ function recordOf(json: Record<string, unknown>): PhotoResultRecord {
   return PhotoResultRecord.fromJson({ name: '一寸', time: 1, px: '295x413', size: '25x35', resolution: '300', ...json });
 }
 
-function open(record: PhotoResultRecord): _SavePhotoPageState {
-  const state = new _SavePhotoPageState();
+/** The sheet's photo as the screen decodes it, resolved or failed by the test. */
+interface Picture {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function open(record: PhotoResultRecord, picture: 'decoded' | 'pending' = 'decoded'): _SavePhotoPageState & { picture: Picture } {
+  const state = new _SavePhotoPageState() as _SavePhotoPageState & { picture: Picture };
   state.widget = { record };
   state.mounted = true;
   state.initState();
-  state.layoutController.cropPng = async () => taggedPng('sheet');
+  const controller = state.layoutController;
+  // Decoding is the browser's; here the sheet's photo is a stand-in that the test hands over.
+  let settle!: Picture;
+  controller.show(
+    new Promise((resolve, reject) => {
+      settle = { resolve: () => resolve({ source: {} as CanvasImageSource, width: 295, height: 413 }), reject };
+    }),
+  );
+  state.picture = settle;
+  if (picture === 'decoded') settle.resolve();
+  // Rendering is the browser's too; like the real render it needs the decoded photo.
+  controller.cropPng = async () => {
+    if (!controller.image) throw new Error('the frame is not shown');
+    return taggedPng('sheet');
+  };
   return state;
 }
 
@@ -164,25 +184,39 @@ describe('the save chain', () => {
     expect(gallery.map((g) => g.path)).toEqual([`${D}/r2dpi300.png`]);
   });
 
+  it('a sheet photo still decoding is waited for; then every chosen output is saved', async () => {
+    const state = open(full(), 'pending');
+    const saving = state._saveImage(null);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(gallery).toEqual([]);
+    state.picture.resolve();
+    await saving;
+    await vi.waitFor(() => expect(appNavigator().stack.map((r) => r.name)).toEqual(['result', 'save-hint']));
+    expect(gallery.map((g) => g.tag)).toEqual(['sheet', 'r3', 'r2']);
+  });
+
   it.each([
-    ['a missing render file', () => open(recordOf({ file: `${D}/gone.png` })), [false, false, false], '保存失败：照片文件无法读取'],
-    [
-      'a sheet that cannot be rendered',
-      () => {
-        const state = open(full());
-        state.layoutController.cropPng = async () => Promise.reject(new Error('not shown'));
-        return state;
-      },
-      [false, true, false],
-      '保存失败：排版照无法生成',
-    ],
-  ] as const)('%s closes the dialog with an error toast', async (_name, make, options, message) => {
+    // what fails, options, the outputs still saved, the toast, whether the hint opens
+    ['the clean render (and so the sheet)', { fileNoWater: `${D}/gone.png` }, [true, true, false], ['r3'], '排版照、证件照保存失败', true],
+    ['the 3× render', { fileNoWaterG: `${D}/gone.png` }, [true, false, false], ['r2'], '高清照保存失败', true],
+    ['the second colour render', { colorAll: ['c1', 'gone', 'c3'] }, [false, false, true], ['c1', 'c3'], '第2种背景色保存失败', true],
+    ['the last colour render', { colorAll: ['c1', 'c2', 'gone'] }, [false, false, true], ['c1', 'c2'], '第3种背景色保存失败', true],
+    ['every chosen output', { fileNoWater: `${D}/gone.png`, fileNoWaterG: `${D}/gone.png` }, [true, true, false], [], '排版照、高清照、证件照保存失败', false],
+  ] as const)('%s cannot be read: the others are saved and a toast names it', async (_what, over, options, saved, message, hint) => {
     const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
-    const state = make();
+    const paths = Object.fromEntries(
+      Object.entries(over).map(([key, value]) => [key, Array.isArray(value) ? value.map((name) => (name === 'gone' ? `${D}/gone.png` : put(name))) : value]),
+    );
+    const record = recordOf({ file: put('r1'), fileNoWater: put('r2'), fileNoWaterG: put('r3'), colorAll: [put('c1'), put('c2'), put('c3')], ...paths });
+    // The sheet's cells show the clean render: without it they never get their photo.
+    const state = open(record, 'fileNoWater' in over ? 'pending' : 'decoded');
+    if ('fileNoWater' in over) state.picture.reject(new Error('no such file'));
     state.outputOptions = [...options];
     await state._saveImage(null);
-    expect(showError).toHaveBeenCalledWith(message);
-    expect(appNavigator().stack.map((r) => r.name)).toEqual(['result']);
+    await vi.waitFor(() => expect(showError).toHaveBeenCalledWith(message), { timeout: 1000 });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(gallery.map((g) => g.tag)).toEqual(saved);
+    expect(appNavigator().stack.map((r) => r.name)).toEqual(hint ? ['result', 'save-hint'] : ['result']);
   });
 
   it('the second save shows the rate overlay under the dialog and the save goes on', async () => {

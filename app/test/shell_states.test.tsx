@@ -232,7 +232,7 @@ function spec(name: string): PhotoDataRecord {
 
 function homeFake(categories: SizeDataRecord[] = []) {
   const pushed: string[] = [];
-  const dialogs: { dialog: 'size sheet' | 'custom size'; photo?: PhotoDataRecord; onClose: () => void }[] = [];
+  const dialogs: { dialog: 'size sheet' | 'custom size'; photo?: PhotoDataRecord; onClose?: () => void }[] = [];
   const services: HomeServices = {
     getSizeList: async (cb) => cb(categories),
     push: (page) => pushed.push(nameOf(page)),
@@ -287,13 +287,13 @@ describe('default home screen', () => {
     expect(state.adSlot).toBe('none');
     const sheet = f.dialogs[0]!;
     expect([sheet.dialog, sheet.photo?.p_name]).toEqual(['size sheet', '一寸']);
-    sheet.onClose();
+    sheet.onClose!();
     expect(state.adSlot).toBe('banner');
     state.onBannerDisliked();
     expect(state.adSlot).toBe('banner'); // no rebuild until the next advertisingShow()
     state.openCustomSize();
     expect(f.dialogs[1]!.dialog).toBe('custom size');
-    f.dialogs[1]!.onClose();
+    f.dialogs[1]!.onClose!();
     expect(state.adSlot).toBe('none');
   });
 

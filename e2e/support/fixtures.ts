@@ -1,12 +1,15 @@
 import { test as base, expect } from '@playwright/test';
 import { startServer, type RunningServer } from './server';
 
-/** Each test file gets its own real server on a free port with a temporary data folder. */
-export const test = base.extend<{ appUrl: (query?: string) => string }, { server: RunningServer }>({
+/**
+ * Each worker gets its own real server on a free port with a temporary data folder. A file may
+ * set `serverEnv` (`test.use`) to start its server with other settings.
+ */
+export const test = base.extend<{ appUrl: (query?: string) => string }, { server: RunningServer; serverEnv: Record<string, string> }>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ serverEnv }, use) => {
+      const server = await startServer(serverEnv);
       await use(server);
       await server.stop();
     },

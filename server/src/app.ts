@@ -10,7 +10,7 @@ import { registerTokenServiceRoutes } from './routes/token_service.ts';
 import { loadServerSecret } from './secrets.ts';
 import { registerSegmentationRoutes } from './segmentation/routes.ts';
 import { SegmentationService } from './segmentation/service.ts';
-import type { ServerSettings } from './settings.ts';
+import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { openStorage } from './storage/open.ts';
@@ -45,7 +45,16 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
     bodyLimit: 20 * 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+  });
+  // On close, requests already in a handler finish; their connections then close rather than
+  // idle on in keep-alive, which would hold the shutdown for the keep-alive time.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('Connection', 'close');
   });
   registerErrorReplies(app);
   registerJsonParser(app);
@@ -75,7 +84,6 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     clearInterval(pruner);
     await storage.close();
   });
-  drainOnClose(app);
 
   // For a load balancer: an instance that cannot reach its database answers 503 and gets no traffic.
   app.get('/health', async (request, reply) => {
@@ -89,8 +97,8 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
       ]);
       return { status: 'ok' };
     } catch (error) {
-      request.log.warn({ reason: (error as Error).message }, 'health check: the database cannot be reached');
-      return reply.code(503).send({ status: 'unavailable', message: 'the database cannot be reached' });
+      request.log.error({ reason: (error as Error).message }, 'health check: the storage does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
     } finally {
       clearTimeout(timer);
     }
@@ -135,22 +143,10 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   return app;
 }
 
-/**
- * Closing stops new connections and waits for the open ones; a kept-alive connection would hold
- * the close up for the whole keep-alive time, so every reply sent while closing ends its connection.
- */
-function drainOnClose(app: FastifyInstance): void {
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-    app.server.closeIdleConnections();
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
-  app.addHook('onResponse', async () => {
-    if (closing) app.server.closeIdleConnections();
-  });
+/** Fastify's form of the trusted proxies; a hop count becomes the function it stands for. */
+function trustProxyOption(trusted: TrustedProxies): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return trusted;
 }
 
 function isApiPath(url: string): boolean {

@@ -3,6 +3,10 @@ import { ModelFilesError } from './segmentation/model_files.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { describeDatabaseUrl } from './storage/postgres.ts';
 import { StorageUnavailableError } from './storage/open.ts';
+import { DataFileError } from './startup_errors.ts';
+
+/** Time beyond the longest segmentation that a shutdown waits for requests in flight. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   let settings;
@@ -19,7 +23,7 @@ async function main(): Promise<void> {
   try {
     app = await buildServer(settings);
   } catch (error) {
-    if (error instanceof ModelFilesError || error instanceof StorageUnavailableError) {
+    if (error instanceof ModelFilesError || error instanceof DataFileError || error instanceof StorageUnavailableError) {
       console.error(`error: ${error.message}`);
       process.exit(2);
     }
@@ -42,12 +46,18 @@ async function main(): Promise<void> {
     }
     process.exit(1);
   }
-  // Stops accepting, lets the requests in flight finish, then closes the database; a second
-  // signal ends the process at once.
+  // A signal stops taking requests, lets those in flight finish, then closes the workers and
+  // the database. Repeats are ignored: a terminal's Ctrl-C reaches the server both directly and
+  // through `npm start`.
   let stopping = false;
   const stop = () => {
-    if (stopping) process.exit(1);
+    if (stopping) return;
     stopping = true;
+    const deadline = setTimeout(() => {
+      console.error('error: requests in flight did not finish in time; stopping anyway');
+      process.exit(1);
+    }, settings.segmentation.timeoutMs + SHUTDOWN_GRACE_MS);
+    deadline.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

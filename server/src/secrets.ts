@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DataFileError } from './startup_errors.ts';
 
 /** A new session token: 256 random bits, URL-safe. */
 export function newSessionToken(): string {
@@ -19,16 +20,33 @@ export function tokenHash(token: string): string {
 export function loadServerSecret(configured: string, dataDir: string): Buffer {
   if (configured !== '') return Buffer.from(configured, 'utf8');
   const file = path.join(dataDir, 'server-secret');
+  // An existing secret is never replaced: the pending codes were keyed with it, and a new key
+  // would turn every right code into a wrong guess.
+  const advice = 'restore the file, or delete it to make a new secret (SMS codes already sent then stop working)';
+  let stored: Buffer | undefined;
   try {
-    const stored = fs.readFileSync(file);
-    if (stored.length >= 32) return stored;
+    stored = fs.readFileSync(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new DataFileError(`cannot read the server secret ${file} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): ${advice}`);
+    }
   }
-  const secret = randomBytes(32);
-  fs.writeFileSync(file, secret, { mode: 0o600 });
+  if (stored !== undefined) {
+    if (stored.length < SECRET_BYTES) throw new DataFileError(`the server secret ${file} holds ${stored.length} bytes, fewer than ${SECRET_BYTES}: ${advice}`);
+    return stored;
+  }
+  const secret = randomBytes(SECRET_BYTES);
+  try {
+    fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another process made it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadServerSecret(configured, dataDir);
+    throw new DataFileError(`cannot write the server secret ${file} (${(error as Error).message}): check the permissions of ${dataDir}`);
+  }
   return secret;
 }
+
+const SECRET_BYTES = 32;
 
 export function codeHash(secret: Buffer, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${phone}:${code}`, 'utf8').digest('hex');

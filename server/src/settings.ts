@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSigningConstants } from '@idphoto/request-signing';
@@ -20,10 +21,13 @@ export interface ServerSettings {
   publicDir: string;
   /** Development mode enables the stand-ins of outside services. */
   development: boolean;
-  /** Address the configuration files name for our own pictures and pages; empty: the request's own origin. */
+  /** Address the configuration files name for our own pictures and pages; empty (development only): the address the request reached. */
   publicUrl: string;
-  /** Trust X-Forwarded-* from a proxy in front (for the client address of the rate limits). */
-  trustProxy: boolean;
+  /**
+   * The proxies in front whose X-Forwarded-* are believed (for the client address of the rate
+   * limits): false for none, a number of hops, or their addresses and CIDR ranges.
+   */
+  trustProxy: TrustedProxies;
   /** Key of the SMS-code digests; empty: a random key kept in DATA_DIR. */
   serverSecret: string;
   /** Phone number that may log in without an SMS code (the store review account); empty: none. */
@@ -49,6 +53,30 @@ export interface ServerSettings {
 
 export class SettingsError extends Error {}
 
+export type TrustedProxies = false | number | string[];
+
+/**
+ * TRUST_PROXY: empty or "false" trusts no forwarding header; a whole number trusts that many
+ * proxy hops in front of the server ("true" is one: the reverse proxy); otherwise a comma-separated
+ * list of proxy addresses or CIDR ranges. Never every hop: a client could then name any address.
+ */
+export function parseTrustProxy(text: string | undefined): TrustedProxies {
+  const value = (text ?? '').trim();
+  if (value === '' || /^(0|false|no)$/i.test(value)) return false;
+  if (/^(true|yes)$/i.test(value)) return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingsError(`TRUST_PROXY must be false, a number of proxy hops, or proxy addresses and CIDR ranges separated by commas; "${entry}" is none of these`);
+    }
+  }
+  return entries;
+}
+
 function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const port = Number(text);
@@ -63,13 +91,6 @@ function parsePositiveInt(name: string, text: string | undefined, fallback: numb
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number above 0, got "${text}"`);
   return value;
-}
-
-function parseBoolean(name: string, text: string | undefined): boolean {
-  if (text === undefined || text === '') return false;
-  if (['1', 'true', 'yes'].includes(text.toLowerCase())) return true;
-  if (['0', 'false', 'no'].includes(text.toLowerCase())) return false;
-  throw new SettingsError(`${name} must be true or false, got "${text}"`);
 }
 
 /** The development review account: a number no carrier hands out. */
@@ -107,6 +128,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be an http or https address, got "${publicUrl}"`);
   }
+  if (publicUrl === '' && !development) {
+    throw new SettingsError('PUBLIC_URL must be set when NODE_ENV=production: the configuration files name our own pictures and pages by that address (e.g. PUBLIC_URL=https://config.example.com)');
+  }
 
   const signingConstantsJson = env.SIGNING_CONSTANTS ?? '';
   try {
@@ -137,7 +161,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicDir: path.resolve(env.PUBLIC_DIR || path.join(repoRoot, 'server/public')),
     development,
     publicUrl,
-    trustProxy: parseBoolean('TRUST_PROXY', env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     serverSecret: env.SERVER_SECRET ?? '',
     reviewAccountPhone,
     smsProvider,

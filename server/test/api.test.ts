@@ -180,6 +180,39 @@ describe('SMS codes', () => {
   });
 });
 
+describe('client address behind proxies', () => {
+  /** Asks for codes with forwarding headers the client wrote itself, ahead of the proxy's own entry. */
+  async function codesGranted(env: Record<string, string>, forwarded: (n: number) => string): Promise<number> {
+    const server = await startTestServer({ SMS_HOURLY_LIMIT: '3', ...env });
+    try {
+      let granted = 0;
+      for (let n = 0; n < 6; n++) {
+        const reply = await server.call('GET', `/scan/home/api/ombrin/sendVerifyCode?phone=1350000000${n}`, { headers: { 'X-Forwarded-For': forwarded(n) } });
+        if (reply.body.code === 200) granted++;
+      }
+      return granted;
+    } finally {
+      await server.close();
+    }
+  }
+
+  it.each([
+    ['no proxy is trusted (the default)', {}],
+    ['TRUST_PROXY=true (the one proxy in front)', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY=1', { TRUST_PROXY: '1' }],
+    ['TRUST_PROXY names the proxy', { TRUST_PROXY: '127.0.0.1' }],
+    ['TRUST_PROXY names its range', { TRUST_PROXY: '10.0.0.0/8, 127.0.0.0/8' }],
+  ])('keeps the per-address limit when a client forges X-Forwarded-For and %s', async (_name, env) => {
+    // The proxy appends the address it saw; what the client put in front of it is made up.
+    expect(await codesGranted(env, (n) => `198.51.100.${n}, 203.0.113.7`)).toBe(3);
+  });
+
+  it('counts each client apart behind a trusted proxy', async () => {
+    expect(await codesGranted({ TRUST_PROXY: '1' }, (n) => `203.0.113.${n}`)).toBe(6);
+    expect(await codesGranted({}, (n) => `203.0.113.${n}`)).toBe(3);
+  });
+});
+
 describe('code check', () => {
   const verify = (token: string | undefined, phone: string, verifyCode: unknown) =>
     s.call('POST', '/scan/home/api/phone/verify/ombrin/login', { token, json: { code: phone, verifyCode } });
@@ -359,6 +392,24 @@ describe('account deletion', () => {
     expect((await s.call('POST', '/scan/api/member/bind/phone', { token: other, json: { phone: '13800000040', verifyCode: again } })).body.status).toBe(200);
   });
 
+  it('the next device login of the same device makes a fresh member without the deleted binding', async () => {
+    const device = newDeviceCode('001');
+    const token = await s.deviceLogin(device);
+    s.clock.now += 61_000;
+    const code = await s.requestCode('13800000042');
+    expect((await s.call('POST', '/scan/api/member/bind/phone', { token, json: { phone: '13800000042', verifyCode: code } })).body.status).toBe(200);
+    expect((await s.call('DELETE', '/scan/api/member', { token })).body.code).toBe(200);
+
+    const fresh = await s.deviceLogin(device);
+    expect(fresh).not.toBe(token);
+    expect((await s.call('DELETE', '/scan/api/member', { token })).body.code).toBe(401);
+    // The fresh member holds no phone: binding the same number to it checks a new code like any other.
+    s.clock.now += 61_000;
+    const again = await s.requestCode('13800000042');
+    expect((await s.call('POST', '/scan/api/member/bind/phone', { token: fresh, json: { phone: '13800000042', verifyCode: again } })).body.status).toBe(200);
+    expect((await s.call('DELETE', '/scan/api/member', { token: fresh })).body.code).toBe(200);
+  });
+
   it('refuses without a token', async () => {
     expect((await s.call('DELETE', '/scan/api/member')).body).toEqual({ code: 401, message: '登录已失效，请重新登录' });
   });
@@ -430,6 +481,32 @@ describe('configuration host', () => {
     },
   );
 
+  it.each([
+    ['Host', 'evil.example/"},{"x":"'],
+    ['Host', 'evil.example'],
+    ['X-Forwarded-Host', 'evil.example'],
+  ])('writes no %s header of the request into the files', async (header, value) => {
+    const proxied = await startTestServer({ TRUST_PROXY: '1' });
+    try {
+      const { port } = new URL(proxied.url);
+      const text = await new Promise<string>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: '/appconfig/zjz/typelist_gl.txt', headers: { [header]: value } }, (response) => {
+            let body = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (body += chunk));
+            response.on('end', () => resolve(body));
+          })
+          .on('error', reject);
+      });
+      expect(text).not.toContain('evil');
+      const config = JSON.parse(text) as { ad_image_url: string[] };
+      expect(config.ad_image_url[0]).toBe(`${proxied.url}/appconfig/zjz/ad/ad_1.png`);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('names the PUBLIC_URL setting when it is given', async () => {
     const other = await startTestServer({ PUBLIC_URL: 'https://config.example.test/' });
     try {
@@ -441,9 +518,9 @@ describe('configuration host', () => {
   });
 
   it('serves the category pictures as PNG and nothing outside its folder', async () => {
-    const picture = await fetch(`${s.url}/appconfig/zjz/icon/type_1.png`);
+    const picture = await fetch(`${s.url}/appconfig/zjz/icons/size_type_1.png`);
     expect(picture.headers.get('content-type')).toBe('image/png');
-    expect((await s.call('GET', '/appconfig/zjz/icon/none.png', { signed: false })).status).toBe(404);
+    expect((await s.call('GET', '/appconfig/zjz/icons/none.png', { signed: false })).status).toBe(404);
     expect((await s.call('GET', '/appconfig/%2e%2e/%2e%2e/package.json', { signed: false })).status).toBe(404);
   });
 });
@@ -529,7 +606,7 @@ describe('development outbox', () => {
     const reply = await s.call('GET', '/dev/sms-outbox?phone=13800000050', { signed: false });
     expect(reply.body.data.at(-1).code).toBe(s.sms.latestCode('13800000050'));
 
-    const production = await startTestServer({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/none' });
+    const production = await startTestServer({ NODE_ENV: 'production', PUBLIC_URL: 'https://config.example.test', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/none' });
     try {
       expect((await production.call('GET', '/dev/sms-outbox?phone=13800000050', { signed: false })).status).toBe(404);
     } finally {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -180,8 +181,55 @@ describe('cloud segmentation stand-in (development)', () => {
     expect(notPicture.body).toMatchObject({ error_code: 216201 });
   });
 
+  it.each([
+    ['broken JSON', 'application/json', '{"image": "ab', 216100],
+    ['a JSON body', 'application/json', '{"image": "abcd"}', 216100],
+    ['plain text', 'text/plain', 'image=abcd', 216100],
+    ['an octet stream', 'application/octet-stream', 'abcd', 216100],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="image"\r\n\r\nabcd\r\n--x--\r\n', 216100],
+    ['an empty form', 'application/x-www-form-urlencoded', '', 216200],
+    ['an empty image field', 'application/x-www-form-urlencoded', 'image=', 216200],
+  ])('answers %s with the service\'s own parameter error', async (_name, contentType, body, errorCode) => {
+    const issued = await token(DEVELOPMENT_CLOUD_API_KEY, DEVELOPMENT_CLOUD_SECRET_KEY);
+    const reply = await server.call('POST', `/rest/2.0/image-classify/v1/body_seg?access_token=${issued.body.access_token}`, {
+      signed: false,
+      body,
+      headers: { 'Content-Type': contentType },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ error_code: errorCode });
+    expect(reply.body.error_code).not.toBe(282000);
+  });
+
+  it('answers an upload over the limit with the size error, also to a client that sends it all first', async () => {
+    const issued = await token(DEVELOPMENT_CLOUD_API_KEY, DEVELOPMENT_CLOUD_SECRET_KEY);
+    const { port } = new URL(server.url);
+    const body = Buffer.alloc(32 * 1024 * 1024, 'A');
+    body.write('image=');
+    const reply = await new Promise<string>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: `/rest/2.0/image-classify/v1/body_seg?access_token=${encodeURIComponent(issued.body.access_token)}`,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(body.length) },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve(text));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+    expect(JSON.parse(reply)).toMatchObject({ error_code: 216202, error_msg: 'image size error' });
+  });
+
   it('is not there in production', async () => {
-    const production = await startTestServer({ NODE_ENV: 'production', SMS_PROVIDER: 'none', SEG_WORKERS: '1' });
+    const production = await startTestServer({ NODE_ENV: 'production', PUBLIC_URL: 'https://config.example.test', SMS_PROVIDER: 'none', SEG_WORKERS: '1' });
     try {
       const reply = await production.call('POST', `/oauth/2.0/token?grant_type=client_credentials&client_id=${DEVELOPMENT_CLOUD_API_KEY}&client_secret=${DEVELOPMENT_CLOUD_SECRET_KEY}`, { signed: false });
       expect(reply.status).toBe(404);

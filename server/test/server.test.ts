@@ -23,10 +23,15 @@ describe('settings', () => {
   it('keeps the development SMS outbox and the review account to development mode', () => {
     expect(readSettings({}).smsProvider).toBe('development');
     expect(readSettings({}).reviewAccountPhone).toBe('19900000000');
-    const production = readSettings({ NODE_ENV: 'production' });
+    const production = readSettings({ NODE_ENV: 'production', PUBLIC_URL: 'https://config.example.test' });
     expect([production.smsProvider, production.reviewAccountPhone]).toEqual(['none', '']);
-    expect(readSettings({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'https://sms.example.test/send' }).smsProvider).toBe('webhook');
-    expect(() => readSettings({ NODE_ENV: 'production', SMS_PROVIDER: 'development' })).toThrow(/refused when NODE_ENV=production/);
+    expect(readSettings({ NODE_ENV: 'production', PUBLIC_URL: 'https://config.example.test', SMS_WEBHOOK_URL: 'https://sms.example.test/send' }).smsProvider).toBe('webhook');
+    expect(() => readSettings({ NODE_ENV: 'production', PUBLIC_URL: 'https://config.example.test', SMS_PROVIDER: 'development' })).toThrow(/refused when NODE_ENV=production/);
+  });
+
+  it('needs PUBLIC_URL in production and says why', () => {
+    expect(() => readSettings({ NODE_ENV: 'production' })).toThrow(/PUBLIC_URL must be set when NODE_ENV=production/);
+    expect(readSettings({}).publicUrl).toBe('');
   });
 
   it.each([
@@ -40,6 +45,9 @@ describe('settings', () => {
     ['SIGNING_CONSTANTS', '{"noSuchConstant": 1}'],
     ['PUBLIC_URL', 'config.example.test'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['TRUST_PROXY', 'proxy.example.test'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,maybe'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   });
@@ -64,6 +72,17 @@ describe('settings', () => {
     expect([readSettings({}).databaseUrl, readSettings({}).databasePoolSize]).toEqual(['', 10]);
     const s = readSettings({ DATABASE_URL: 'postgresql://db.example.test/idphoto', DATABASE_POOL_SIZE: '25', SERVER_SECRET: 's'.repeat(32) });
     expect([s.databaseUrl, s.databasePoolSize]).toEqual(['postgresql://db.example.test/idphoto', 25]);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['true', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s as the proxies to trust', (text, expected) => {
+    expect(readSettings({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
   });
 });
 

@@ -218,10 +218,12 @@ function ProgressBar({ progress }: { progress: number }) {
       aria-valuenow={progress}
       aria-valuemin={0}
       aria-valuemax={100}
-      style={{ position: 'relative', marginTop: 80, width: '60vw', maxWidth: 288, height: 20, borderRadius: 10, background: '#e0e0e0', overflow: 'hidden' }}
+      // 60 % of the screen's width (the page spans the app's column); the label's inset of
+      // progress × 48 % of that width is progress × 80 % of the bar's own.
+      style={{ position: 'relative', marginTop: 80, width: '60%', height: 20, borderRadius: 10, background: '#e0e0e0', overflow: 'hidden' }}
     >
       <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${progress}%`, background: cssColor(Utils.primaryColor), borderRadius: 10 }} />
-      <span style={{ position: 'absolute', top: 0, bottom: 0, left: `calc(${progress / 100} * 48vw)`, display: 'flex', alignItems: 'center', color: '#fff', fontSize: 15, lineHeight: 1 }}>{`${progress}%`}</span>
+      <span style={{ position: 'absolute', top: 0, bottom: 0, left: `${progress * 0.8}%`, display: 'flex', alignItems: 'center', color: '#fff', fontSize: 15, lineHeight: 1 }}>{`${progress}%`}</span>
     </div>
   );
 }

@@ -128,12 +128,18 @@ export class ApiService {
     });
   }
 
-  static delete(url: string, headers: Readonly<HeaderMap> | null | undefined, success: SuccessCallback): Promise<void> {
+  static delete(
+    url: string,
+    headers: Readonly<HeaderMap> | null | undefined,
+    success: SuccessCallback,
+    { fail }: { fail?: FailCallback } = {},
+  ): Promise<void> {
     return ApiService._exchange({
       method: 'DELETE',
       url,
       headers: async () => overlay(await ApiService.getHeader(), headers),
       success,
+      fail,
       showHttpError: true,
       emptyIsNull: false,
     });

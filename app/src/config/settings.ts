@@ -27,6 +27,9 @@ export const APP_STORE_ID = setting(env.VITE_APP_STORE_ID, '1000000000');
 /** The store link of the share text; on web the rating action opens it. */
 export const STORE_LINK = setting(env.VITE_STORE_LINK, `https://apps.apple.com/app/id${APP_STORE_ID}`);
 
+/** The home-screen template of the flavours that keep the built-in one ("template4" selects its home screen). */
+export const BUILD_TEMPLATE_ID = setting(env.VITE_TEMPLATE_ID, 'template');
+
 /** The distribution channel when the web build has no `channel` query parameter; unset when empty. */
 export const BUILD_CHANNEL: string | undefined = typeof env.VITE_CHANNEL === 'string' && env.VITE_CHANNEL !== '' ? env.VITE_CHANNEL : undefined;
 
@@ -76,3 +79,21 @@ export const HOSTS = {
  */
 export const segmentationApiKey = setting(env.VITE_SEGMENTATION_API_KEY, 'devSegApiKey000000000000');
 export const segmentationSecretKey = setting(env.VITE_SEGMENTATION_SECRET_KEY, 'devSegSecretKey00000000000000000');
+
+/**
+ * The store-review account: its phone logs in with this fixed code and no SMS check. The server's
+ * REVIEW_ACCOUNT_PHONE must name the same phone; the defaults are the development server's.
+ */
+export const REVIEW_ACCOUNT = {
+  phone: setting(env.VITE_REVIEW_ACCOUNT_PHONE, '19900000000'),
+  code: setting(env.VITE_REVIEW_ACCOUNT_CODE, '123456'),
+} as const;
+
+/** The user centre's contact details: the customer-service e-mail per flavour and platform, and WeChat account. */
+export const CUSTOMER_SERVICE = {
+  emailDostra: setting(env.VITE_SERVICE_EMAIL_DOSTRA, 'service-dostra@example.com'),
+  emailWendrik: setting(env.VITE_SERVICE_EMAIL_WENDRIK, 'service-wendrik@example.com'),
+  emailAndroid: setting(env.VITE_SERVICE_EMAIL_ANDROID, 'service-android@example.com'),
+  emailOther: setting(env.VITE_SERVICE_EMAIL_IOS, 'service-ios@example.com'),
+  wechat: setting(env.VITE_SERVICE_WECHAT, 'idphoto_service'),
+} as const;

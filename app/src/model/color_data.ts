@@ -28,6 +28,14 @@ export class ColorData {
   }
 
   /**
+   * The colours offered for an id text, as the colour picker offers them: the whole palette for
+   * none or the empty text, else the entries of `getByColorIds` (which fails for unusable ids).
+   */
+  static offeredBy(colorIds: string | null | undefined): ColorData[] {
+    return colorIds ? ColorData.getByColorIds(colorIds) : [...ColorData.colorList];
+  }
+
+  /**
    * The palette entries named by a comma-separated id text, in its order, repeats kept. A part
    * that is not a whole number (the empty text is one empty part; blanks around a number are allowed) is a format error; a number
    * outside 1 to 11 a range error.

@@ -25,8 +25,8 @@ import { TypePage } from './type_page';
 export interface HomeServices {
   getSizeList(callback: (list: SizeDataRecord[]) => void): Promise<void>;
   push(page: ReactElement): void;
-  showSizeSheet(photo: PhotoDataRecord, onClose: () => void): void;
-  showCustomSize(onClose: () => void): void;
+  showSizeSheet(photo: PhotoDataRecord, onClose?: () => void): void;
+  showCustomSize(onClose?: () => void): void;
   openGallery(callback: (path: string) => void): void;
   random(): number;
 }
@@ -42,33 +42,30 @@ export function defaultHomeServices(): HomeServices {
   };
 }
 
+/** Loads the catalogue through the services; a catalogue that cannot be read is only recorded. */
+export async function loadCatalogue(services: HomeServices, onList: (list: SizeDataRecord[]) => void): Promise<void> {
+  try {
+    await services.getSizeList(onList);
+  } catch (error) {
+    debugLog.record('catalogue', error);
+  }
+}
+
 export type AdSlotView = 'none' | 'image' | 'banner';
 
-export class _HomePageState extends ScreenState<Record<string, never>> {
+/**
+ * The rules the default and the template4 home screens share: the common sizes of the first
+ * category, the banner slot that a size sheet or the custom-size dialog hides, and the rate prompt.
+ */
+export abstract class _HomeRulesState extends ScreenState<Record<string, never>> {
   sizeList: SizeDataRecord[] = [];
   showBanner = true;
   bannerDisliked = false;
   ratingHidden = true;
   readonly disposeMethod = new DisposeMethod();
-  appConfig: Record<string, unknown> = {};
-  adImageUrl: string | undefined = undefined;
 
   constructor(readonly services: HomeServices = defaultHomeServices()) {
     super();
-  }
-
-  override initState(): void {
-    this.appConfig = ShareManager.getInstance().appConfig;
-    if (!runtime.isAndroid && Object.keys(this.appConfig).length > 0) {
-      const position = Math.floor(this.services.random() * 6);
-      const images = this.appConfig.ad_image_url;
-      this.setState(() => {
-        const picked = Array.isArray(images) ? images[position] : undefined;
-        this.adImageUrl = typeof picked === 'string' ? picked : undefined;
-      });
-    }
-    void this.getAppInfo();
-    void this.getSizeList();
   }
 
   async getAppInfo(): Promise<void> {
@@ -79,17 +76,13 @@ export class _HomePageState extends ScreenState<Record<string, never>> {
     }
   }
 
-  async getSizeList(): Promise<void> {
-    try {
-      await this.services.getSizeList((list) => {
-        this.setState(() => {
-          this.sizeList.push(...list);
-        });
+  getSizeList(): Promise<void> {
+    // A catalogue that cannot be read leaves the loading picture in place.
+    return loadCatalogue(this.services, (list) => {
+      this.setState(() => {
+        this.sizeList.push(...list);
       });
-    } catch (error) {
-      // A catalogue that cannot be read leaves the loading picture in place.
-      debugLog.record('catalogue', error);
-    }
+    });
   }
 
   advertisingShow(): void {
@@ -104,15 +97,9 @@ export class _HomePageState extends ScreenState<Record<string, never>> {
     });
   }
 
-  /** What the ad slot shows now. */
-  get adSlot(): AdSlotView {
-    if (runtime.isAndroid || !this.showBanner || !ShareManager.getInstance().cameraOpenAd) return 'none';
-    const land = this.appConfig.ad_landurl;
-    if (Object.keys(this.appConfig).length > 0 && typeof land === 'string' && land !== '') {
-      // Without a picked picture the image ad has nothing to show.
-      return this.adImageUrl ? 'image' : 'none';
-    }
-    return 'banner';
+  /** Whether the banner slot may show: never on Android, nor while hidden or with ads off. */
+  get bannerAllowed(): boolean {
+    return !runtime.isAndroid && this.showBanner && ShareManager.getInstance().cameraOpenAd;
   }
 
   /** The specifications of the catalogue's first category, in order. */
@@ -122,17 +109,6 @@ export class _HomePageState extends ScreenState<Record<string, never>> {
 
   onBannerDisliked(): void {
     this.bannerDisliked = true; // no rebuild: the slot hides from the next advertisingShow() on
-  }
-
-  closeImageAd(): void {
-    this.setState(() => {
-      this.showBanner = false;
-    });
-  }
-
-  openImageAd(): void {
-    const url = this.appConfig.ad_landurl;
-    if (typeof url === 'string') this.services.push(<WebView url={url} title="详情" showNavBar={true} />);
   }
 
   openSize(photo: PhotoDataRecord): void {
@@ -149,12 +125,58 @@ export class _HomePageState extends ScreenState<Record<string, never>> {
     this.services.showCustomSize(() => this.advertisingShow());
   }
 
-  openMore(): void {
-    this.services.push(<TypePage initialTabIndex={0} />);
-  }
-
   openPortrait(): void {
     this.services.push(<CameraExampleHome />);
+  }
+
+  /** Gallery pick, then the crop screen without a size specification. */
+  openGallery(): void {
+    this.services.openGallery((path) => this.services.push(<ExtendedCropPage imagePath={path} />));
+  }
+}
+
+export class _HomePageState extends _HomeRulesState {
+  appConfig: Record<string, unknown> = {};
+  adImageUrl: string | undefined = undefined;
+
+  override initState(): void {
+    this.appConfig = ShareManager.getInstance().appConfig;
+    if (!runtime.isAndroid && Object.keys(this.appConfig).length > 0) {
+      const position = Math.floor(this.services.random() * 6);
+      const images = this.appConfig.ad_image_url;
+      this.setState(() => {
+        const picked = Array.isArray(images) ? images[position] : undefined;
+        this.adImageUrl = typeof picked === 'string' ? picked : undefined;
+      });
+    }
+    void this.getAppInfo();
+    void this.getSizeList();
+  }
+
+  /** What the ad slot shows now. */
+  get adSlot(): AdSlotView {
+    if (!this.bannerAllowed) return 'none';
+    const land = this.appConfig.ad_landurl;
+    if (Object.keys(this.appConfig).length > 0 && typeof land === 'string' && land !== '') {
+      // Without a picked picture the image ad has nothing to show.
+      return this.adImageUrl ? 'image' : 'none';
+    }
+    return 'banner';
+  }
+
+  closeImageAd(): void {
+    this.setState(() => {
+      this.showBanner = false;
+    });
+  }
+
+  openImageAd(): void {
+    const url = this.appConfig.ad_landurl;
+    if (typeof url === 'string') this.services.push(<WebView url={url} title="详情" showNavBar={true} />);
+  }
+
+  openMore(): void {
+    this.services.push(<TypePage initialTabIndex={0} />);
   }
 
   openExams(): void {
@@ -162,8 +184,28 @@ export class _HomePageState extends ScreenState<Record<string, never>> {
   }
 
   openReplaceBackground(): void {
-    this.services.openGallery((path) => this.services.push(<ExtendedCropPage imagePath={path} />));
+    this.openGallery();
   }
+}
+
+/** The home banner of ad slot 6, 150 high. */
+export function HomeBanner({ state }: { state: _HomeRulesState }) {
+  const slot = new DisposeMethod().getAdIdDic(6);
+  return <BannerAdView androidCodeId={slot} iosCodeId={slot} height={150} onDislike={() => state.onBannerDisliked()} />;
+}
+
+/** The rows of the first category's specifications; the loading picture until the catalogue arrives. */
+export function CommonSizeList({ state }: { state: _HomeRulesState }) {
+  if (state.sizeList.length === 0) return <LoadingWidget />;
+  return (
+    <div className="common-sizes" data-testid="common-sizes">
+      {state.commonSizes.map((photo, i) => (
+        <div key={`${photo.p_id ?? ''}-${i}`} style={{ margin: '10px 10px 0' }}>
+          <SizeCardWidget name={photo.p_name} pixelText={`${photo.p_pix ?? ''} px`} printText={`${photo.p_print ?? ''} mm`} onTap={() => state.openSize(photo)} />
+        </div>
+      ))}
+    </div>
+  );
 }
 
 function AdSlot({ state }: { state: _HomePageState }) {
@@ -179,15 +221,13 @@ function AdSlot({ state }: { state: _HomePageState }) {
       </div>
     );
   }
-  const slot = new DisposeMethod().getAdIdDic(6);
-  return <BannerAdView androidCodeId={slot} iosCodeId={slot} height={150} onDislike={() => state.onBannerDisliked()} />;
+  return <HomeBanner state={state} />;
 }
 
 /** The default template's home screen: scenes, the ad slot (iOS) and the common sizes. */
 export function HomePage() {
   const state = useScreenState(() => new _HomePageState(), {} as Record<string, never>);
   const inset = useBottomInset();
-  const sizes = state.commonSizes;
   return (
     <div className="home-page" data-testid="home-page" style={{ flex: 1, position: 'relative', background: '#fff', minHeight: 0 }}>
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', paddingBottom: 60 + inset }}>
@@ -215,17 +255,7 @@ export function HomePage() {
             }
           />
           <div style={{ paddingBottom: 50 }}>
-            {state.sizeList.length === 0 ? (
-              <LoadingWidget />
-            ) : (
-              <div className="common-sizes" data-testid="common-sizes">
-                {sizes.map((photo, i) => (
-                  <div key={`${photo.p_id ?? ''}-${i}`} style={{ margin: '10px 10px 0' }}>
-                    <SizeCardWidget name={photo.p_name} pixelText={`${photo.p_pix ?? ''} px`} printText={`${photo.p_print ?? ''} mm`} onTap={() => state.openSize(photo)} />
-                  </div>
-                ))}
-              </div>
-            )}
+            <CommonSizeList state={state} />
           </div>
         </section>
       </div>

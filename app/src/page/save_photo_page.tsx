@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
 import { DisposeMethod, ShareManager, UserLoggedInEvent } from '../model/disposeMethod';
 import type { PhotoResultRecord } from '../model/photo_result_entity';
 import { debugLog } from '../platform/debug_log';
 import type { Subscription } from '../platform/event_bus';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
-import { decodeFrameImage, type FrameImage } from '../widget/crop/frame_painter';
+import { decodeFrameImage } from '../widget/crop/frame_painter';
 import { getPackageInfo } from '../platform/package_info';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { share } from '../platform/share';
@@ -37,8 +36,11 @@ function dpiTarget(path: string, suffix: string): string {
   return path.replaceAll('.png', `${suffix}.png`);
 }
 
-/** A failure of a save the user must hear about, with the message to show. */
-class SaveError extends Error {}
+/** What one save has done so far: the outputs written and the ones that failed, by name. */
+interface SaveOutcome {
+  saved: number;
+  failed: string[];
+}
 
 export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
   W = 0;
@@ -70,6 +72,9 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
 
   override initState(): void {
     this.prepare();
+    // The sheet's cells show the clean render; a save of the sheet waits for it to be decoded.
+    const cell = this.record.fileNoWater;
+    if (cell) this.layoutController.show(files.readBytes(cell).then(decodeFrameImage));
     this.loginSubscription = ShareManager.getInstance()
       .eventBus.on(UserLoggedInEvent)
       .listen(() => void this.clearSplashOnResume());
@@ -141,99 +146,120 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
   }
 
   private async readRender(path: string | null): Promise<Uint8Array> {
-    if (!path) throw new SaveError('保存失败：找不到照片文件');
+    if (!path) throw new Error('the record names no render file');
+    return files.readBytes(path);
+  }
+
+  private write(bytes: Uint8Array, target: string, then: () => void): Promise<void> {
+    return this.disposeMethod.savePngAt300Dpi(bytes, target, then);
+  }
+
+  /** One output of a save; its failure is recorded under `label` and the save goes on with the next. */
+  private async attempt(outcome: SaveOutcome, label: string, run: () => Promise<void>): Promise<boolean> {
     try {
-      return await files.readBytes(path);
+      await run();
+      outcome.saved += 1;
+      return true;
     } catch (error) {
-      debugLog.record('save screen: render unreadable', error);
-      throw new SaveError('保存失败：照片文件无法读取');
+      debugLog.record(`save screen: ${label} failed`, error);
+      outcome.failed.push(label);
+      return false;
     }
   }
 
-  private async write(bytes: Uint8Array, target: string, then: () => void): Promise<void> {
-    try {
-      await this.disposeMethod.savePngAt300Dpi(bytes, target, then);
-    } catch (error) {
-      debugLog.record('save screen: 300-dpi copy failed', error);
-      throw new SaveError('保存失败：无法写入照片');
-    }
-  }
-
-  /** The save chain of "保存电子照"; `dialog` is an open loading dialog, or none to open one. */
+  /**
+   * The save chain of "保存电子照"; `dialog` is an open loading dialog, or none to open one. Each
+   * chosen output is written on its own: one that cannot be made does not stop the others, and
+   * the user is told which failed.
+   */
   async _saveImage(dialog: LoadingDialog | null): Promise<void> {
     const saveDialog = dialog ?? new LoadingDialog(this, { loadingMessage: '保存中...', style: LoadingDialogStyle.vertical });
     if (!dialog) saveDialog.show();
     const [highRes, layout, allColours] = this.outputOptions;
     const record = this.record;
+    const outcome: SaveOutcome = { saved: 0, failed: [] };
     try {
       if (await this.disposeMethod.isShowScore(2)) this.setState(() => (this.ratingHidden = false));
+    } catch (error) {
+      debugLog.record('save screen: rate-prompt counter', error);
+    }
+    try {
       await PhotoPermissions.ensureSavePermission();
+    } catch (error) {
+      debugLog.record('save screen: save permission', error); // the save goes on whatever the answer
+    }
 
-      const singleTarget = dpiTarget(record.fileNoWater ?? '', 'dpi300');
-      const colourTargets = (record.colorAll ?? []).map((p) => dpiTarget(p, 'dpi300'));
-      if (layout) {
+    const singleTarget = dpiTarget(record.fileNoWater ?? '', 'dpi300');
+    const colourTargets = (record.colorAll ?? []).map((p) => dpiTarget(p, 'dpi300'));
+    if (layout) {
+      await this.attempt(outcome, '排版照', async () => {
         const [, h] = parsePx(record.px);
-        let sheet: Uint8Array;
-        try {
-          sheet = await this.layoutController.cropPng((2 * h) / 100);
-        } catch (error) {
-          debugLog.record('save screen: layout sheet render failed', error);
-          throw new SaveError('保存失败：排版照无法生成');
-        }
+        await this.layoutController.whenShown();
+        const sheet = await this.layoutController.cropPng((2 * h) / 100);
         let target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300');
         // Without its own high-resolution render the sheet would take the single photo's name.
         if (target === singleTarget || colourTargets.includes(target)) target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300P');
         await this.write(sheet, target, () => void this.toGallery(target, '排版'));
-      }
-      if (highRes) {
+      });
+    }
+    if (highRes) {
+      await this.attempt(outcome, '高清照', async () => {
         const bytes = await this.readRender(record.fileNoWaterG);
         const target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300G');
         await this.write(bytes, target, () => void this.toGallery(target, '高清'));
-      }
-      // An empty colour list saves the single photo, as a record without one does.
-      if (allColours && record.colorAll && record.colorAll.length > 0) {
-        await this._saveImageAll(saveDialog);
-      } else {
-        const bytes = await this.readRender(record.fileNoWater);
-        await this.write(bytes, singleTarget, () => {
-          void this.toGallery(singleTarget, null).then(() => this.saveHint(saveDialog));
-        });
-      }
-    } catch (error) {
-      saveDialog.hide();
-      if (error instanceof SaveError) ToastUtil.showError(error.message);
-      else {
-        debugLog.record('save screen: save failed', error);
-        ToastUtil.showError('保存失败，请重试');
-      }
-    }
-  }
-
-  /** Saves every colour variant in list order; the hint follows the last one's gallery save. */
-  async _saveImageAll(dialog: LoadingDialog): Promise<void> {
-    const list = this.record.colorAll ?? [];
-    for (let i = 0; i < list.length; i++) {
-      const path = list[i]!;
-      const bytes = await this.readRender(path);
-      const target = dpiTarget(path, 'dpi300');
-      const last = i === list.length - 1;
-      await this.write(bytes, target, () => {
-        const saved = this.toGallery(target, `背景色${i + 1}`);
-        if (last) {
-          void saved.then(() => {
-            dialog.hide();
-            return this.saveHint(dialog);
-          });
-        }
       });
     }
+    // An empty colour list saves the single photo, as a record without one does.
+    const hinting =
+      allColours && record.colorAll && record.colorAll.length > 0
+        ? await this._saveImageAll(saveDialog, outcome)
+        : await this.attempt(outcome, '证件照', async () => {
+            const bytes = await this.readRender(record.fileNoWater);
+            await this.write(bytes, singleTarget, () => {
+              void this.toGallery(singleTarget, null).then(() => this.saveHint(saveDialog, outcome));
+            });
+          });
+    // The output whose gallery save brings the hint failed: the save ends here.
+    if (!hinting) await this.saveHint(saveDialog, outcome);
   }
 
-  /** After 100 ms closes the save's dialog and tells where the photos went. */
-  async saveHint(dialog: LoadingDialog | null): Promise<void> {
+  /**
+   * Saves every colour variant in list order; the hint follows the last one's gallery save.
+   * Reports whether that last one was written (and so brings the hint).
+   */
+  async _saveImageAll(dialog: LoadingDialog, outcome: SaveOutcome = { saved: 0, failed: [] }): Promise<boolean> {
+    const list = this.record.colorAll ?? [];
+    let lastWritten = false;
+    for (let i = 0; i < list.length; i++) {
+      const path = list[i]!;
+      const target = dpiTarget(path, 'dpi300');
+      const last = i === list.length - 1;
+      const written = await this.attempt(outcome, `第${i + 1}种背景色`, async () => {
+        const bytes = await this.readRender(path);
+        await this.write(bytes, target, () => {
+          const saved = this.toGallery(target, `背景色${i + 1}`);
+          if (last) {
+            void saved.then(() => {
+              dialog.hide();
+              return this.saveHint(dialog, outcome);
+            });
+          }
+        });
+      });
+      if (last) lastWritten = written;
+    }
+    return lastWritten;
+  }
+
+  /**
+   * After 100 ms closes the save's dialog and tells where the photos went; when outputs of the
+   * save failed, an error toast names them, and when none was written there is no hint.
+   */
+  async saveHint(dialog: LoadingDialog | null, outcome: SaveOutcome = { saved: 1, failed: [] }): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
     dialog?.hide();
-    void showAlert({ title: '提示', content: SAVE_HINT_TEXT, action: '确定', name: 'save-hint' });
+    if (outcome.failed.length > 0) ToastUtil.showError(`${outcome.failed.join('、')}保存失败`);
+    if (outcome.saved > 0) void showAlert({ title: '提示', content: SAVE_HINT_TEXT, action: '确定', name: 'save-hint' });
   }
 
   /** "分享照片": the single photo through the system share sheet. */
@@ -245,26 +271,6 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
       ToastUtil.showError('分享失败');
     }
   }
-}
-
-function useLayoutImage(path: string | null): FrameImage | null {
-  const [image, setImage] = useState<FrameImage | null>(null);
-  useEffect(() => {
-    let live = true;
-    setImage(null);
-    if (!path) return;
-    files
-      .readBytes(path)
-      .then(decodeFrameImage)
-      .then(
-        (decoded) => live && setImage(decoded),
-        (error: unknown) => debugLog.record('save screen: layout picture', error),
-      );
-    return () => {
-      live = false;
-    };
-  }, [path]);
-  return image;
 }
 
 function Toggle({ label, on, onTap, testId }: { label: string; on: boolean; onTap: () => void; testId: string }) {
@@ -290,7 +296,6 @@ export function SavePhotoPage(props: SavePhotoPageProps) {
   const record = state.record;
   const fileNoWater = record.fileNoWater;
   const { W, H, layoutController: controller } = state;
-  const sheetImage = useLayoutImage(fileNoWater);
   const primary = cssColor(Utils.primaryColor);
   const button = { width: '100%', height: 46, borderRadius: 30, background: primary, color: '#fff', fontSize: 15, border: 'none' } as const;
   const [o0, o1, o2] = state.outputOptions;
@@ -312,7 +317,7 @@ export function SavePhotoPage(props: SavePhotoPageProps) {
           <div style={{ display: 'flex', gap: 12, alignItems: 'center' }} onClick={() => void state.goPreview(0)} data-testid="photo-row">
             <FileImage path={fileNoWater} fit="contain" style={{ height: 100, width: (100 * W) / H }} alt="证件照" />
             <div onClick={(e) => e.stopPropagation()}>
-              <LayoutSheetView controller={controller} width={(200 * W) / H} image={sheetImage} onTap={() => void state.goPreview(1)} testId="layout-frame" />
+              <LayoutSheetView controller={controller} width={(200 * W) / H} onTap={() => void state.goPreview(1)} testId="layout-frame" />
             </div>
           </div>
           {spec && (

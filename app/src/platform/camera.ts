@@ -1,79 +1,21 @@
-import { ChangeNotifier } from './change_notifier';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import {
+  CameraController,
+  CameraException,
+  type CameraDescription,
+  type CameraLensDirection,
+  type CameraService,
+  type FlashMode,
+  type ResolutionPreset,
+} from './camera_controller';
 import { files } from './files';
+import { nativeCameraService, type CameraPreviewApi } from './native_camera';
+
+export * from './camera_controller';
 
 // The camera service. On web it is getUserMedia: the preview is a <video> of the track and a
-// picture is the current frame encoded as JPEG. The Android and iOS builds use the
-// @capacitor-community/camera-preview plugin behind the same interface (start/stop, flash
-// modes, capture to a file); it is not wired here because the native shells cannot be built
-// on this machine.
-
-export type CameraLensDirection = 'back' | 'front' | 'external';
-
-export interface CameraDescription {
-  readonly id: string;
-  readonly name: string;
-  readonly lensDirection: CameraLensDirection;
-}
-
-export type FlashMode = 'off' | 'auto' | 'always' | 'torch';
-
-export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
-
-export class CameraException extends Error {
-  constructor(
-    readonly code: string,
-    readonly description: string | null,
-  ) {
-    super(description ? `${code}: ${description}` : code);
-    this.name = 'CameraException';
-  }
-}
-
-export interface CameraValue {
-  readonly isInitialized: boolean;
-  readonly isTakingPicture: boolean;
-  readonly errorDescription: string | null;
-  /** Width over height of the preview; 1 until initialised. */
-  readonly aspectRatio: number;
-  readonly flashMode: FlashMode;
-}
-
-export interface CameraOptions {
-  enableAudio: boolean;
-  flashMode: FlashMode;
-}
-
-/** One open camera. Listeners hear every change of `value`. */
-export abstract class CameraController extends ChangeNotifier {
-  value: CameraValue = { isInitialized: false, isTakingPicture: false, errorDescription: null, aspectRatio: 1, flashMode: 'off' };
-
-  constructor(
-    readonly description: CameraDescription,
-    readonly resolutionPreset: ResolutionPreset,
-    readonly options: CameraOptions,
-  ) {
-    super();
-    this.value = { ...this.value, flashMode: options.flashMode };
-  }
-
-  protected update(change: Partial<CameraValue>): void {
-    this.value = { ...this.value, ...change };
-    this.notifyListeners();
-  }
-
-  abstract initialize(): Promise<void>;
-  abstract dispose(): Promise<void>;
-  abstract setFlashMode(mode: FlashMode): Promise<void>;
-  /** Takes a picture into `path` (a JPEG file). */
-  abstract takePicture(path: string): Promise<void>;
-  /** The element that shows the live picture, on web; null elsewhere or while closed. */
-  abstract get previewElement(): HTMLElement | null;
-}
-
-export interface CameraService {
-  availableCameras(): Promise<CameraDescription[]>;
-  createController(camera: CameraDescription, preset: ResolutionPreset, options: CameraOptions): CameraController;
-}
+// picture is the current frame encoded as JPEG. In the Android and iOS shells it is the
+// camera-preview plugin behind the same interface (native_camera.ts).
 
 const PRESET_HEIGHT: Record<ResolutionPreset, number> = {
   low: 240,
@@ -243,13 +185,14 @@ export const webCameraService: CameraService = {
   },
 };
 
-let service: CameraService = webCameraService;
+let service: CameraService | null = null;
 
 export function cameraService(): CameraService {
+  service ??= Capacitor.isNativePlatform() ? nativeCameraService(registerPlugin<CameraPreviewApi>('CameraPreview')) : webCameraService;
   return service;
 }
 
 /** Unit tests provide a fake; `null` goes back to the platform's service. */
 export function setCameraServiceForTests(next: CameraService | null): void {
-  service = next ?? webCameraService;
+  service = next;
 }

@@ -12,6 +12,8 @@ export interface FilesBackend {
   exists(path: string): Promise<boolean>;
   mkdirs(path: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /** Moves a file to `to`, replacing what is there. */
+  move(from: string, to: string): Promise<void>;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -30,7 +32,10 @@ function fromBase64(text: string): Uint8Array {
 
 const capacitorBackend: FilesBackend = {
   async directory(kind) {
-    const directory = kind === 'documents' ? Directory.Documents : Directory.Cache;
+    // Android's "Documents" is the shared folder other apps read; the app's own documents (portraits
+    // among them) belong in its private data folder there, as on iOS in its sandboxed Documents.
+    const documents = Capacitor.getPlatform() === 'android' ? Directory.Data : Directory.Documents;
+    const directory = kind === 'documents' ? documents : Directory.Cache;
     const { uri } = await Filesystem.getUri({ directory, path: '' });
     return uri.replace(/\/+$/, '');
   },
@@ -76,6 +81,16 @@ const capacitorBackend: FilesBackend = {
     if (type === 'directory') await Filesystem.rmdir({ path, recursive: true });
     else await Filesystem.deleteFile({ path });
   },
+  async move(from, to) {
+    await capacitorBackend.delete(to);
+    try {
+      await Filesystem.rename({ from, to });
+    } catch {
+      // A rename cannot cross storage volumes; copy, then drop the original.
+      await Filesystem.copy({ from, to });
+      await Filesystem.deleteFile({ path: from });
+    }
+  },
 };
 
 /** Files in memory, for unit tests; `failWrites` makes every write fail as a full disk would. */
@@ -101,6 +116,11 @@ export class MemoryFilesBackend implements FilesBackend {
   }
   async mkdirs(path: string): Promise<void> {
     this.folders.add(path);
+  }
+  async move(from: string, to: string): Promise<void> {
+    const bytes = await this.read(from);
+    await this.write(to, bytes);
+    this.files.delete(from);
   }
   async delete(path: string): Promise<void> {
     for (const key of [...this.files.keys()]) if (key === path || key.startsWith(`${path}/`)) this.files.delete(key);
@@ -134,6 +154,8 @@ export const files = {
   mkdirs: (path: string): Promise<void> => backend.mkdirs(path),
   /** Deletes a file, or a folder with everything in it; a missing path is fine. */
   delete: (path: string): Promise<void> => backend.delete(path),
+  /** Moves a file (replacing the target), creating missing parent folders of the target. */
+  move: (from: string, to: string): Promise<void> => backend.move(from, to),
   /** A URL an <img> can show; revoke web object URLs when done with them. */
   async displayUrl(path: string, type = 'image/png'): Promise<string> {
     if (Capacitor.isNativePlatform()) return Capacitor.convertFileSrc(path);

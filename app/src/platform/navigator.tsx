@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createContext, useContext, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { debugLog } from './debug_log';
 
 // One stack of routes, pages and dialogs alike. `push` resolves with the result the route is
 // popped with; `pop` closes the top route whatever it is; the system back key (the browser's
@@ -204,8 +205,56 @@ function systemBack(state: NavigatorState): void {
   void state.maybePop();
 }
 
+export const ROUTE_ERROR_TITLE = '页面出错了';
+
+/**
+ * Catches what one route throws while it renders, so that the other routes (and the app) stay:
+ * the route shows a message and a way back instead, or, as the only route, a way to start again.
+ */
+class RouteErrorBoundary extends Component<{ route: AppRoute; state: NavigatorState; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    debugLog.record(`route ${this.props.route.name || this.props.route.kind} failed to render`, error);
+    debugLog.print(info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const { route, state } = this.props;
+    const only = state.stack.length <= 1;
+    return (
+      <div
+        data-testid="route-error"
+        role="alert"
+        style={{ flex: 1, minHeight: 160, minWidth: route.kind === 'page' ? undefined : 260, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, background: '#fff', color: '#4a4a4a', borderRadius: route.kind === 'page' ? 0 : 10 }}
+      >
+        <div style={{ fontSize: 17, fontWeight: 600 }}>{ROUTE_ERROR_TITLE}</div>
+        <div style={{ fontSize: 13, color: '#999' }}>{only ? '请重新打开应用' : '请返回后重试'}</div>
+        <button
+          type="button"
+          onClick={() => (only ? location.reload() : state.removeRoute(route))}
+          style={{ marginTop: 8, minWidth: 120, height: 40, borderRadius: 20, border: 0, background: 'var(--primary-color, #484bf6)', color: '#fff', fontSize: 15 }}
+        >
+          {only ? '重新打开' : '返回'}
+        </button>
+      </div>
+    );
+  }
+}
+
 function RouteView({ route, state, covered }: { route: AppRoute; state: NavigatorState; covered: boolean }) {
-  const content = <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={route}>
+      <RouteErrorBoundary route={route} state={state}>
+        {route.element}
+      </RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
   if (route.kind === 'page') {
     return (
       <div

@@ -1,7 +1,9 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { navigatorKey } from './navigator';
 
 // The runtime permissions the app asks for: the camera and the storage (gallery) permission.
-// In a browser the camera permission is the browser's own (Permissions API and getUserMedia);
+// In the native shells they are the system's (through the camera plugin's permission calls, and
+// the native-settings plugin for the app's settings page). In a browser the camera permission is the browser's own (Permissions API and getUserMedia);
 // the web has no storage permission, so it is one of our own, kept for the session and asked
 // for with a system-like prompt, so that both phone platforms' roads can be walked.
 
@@ -143,17 +145,76 @@ export class WebPermissions implements PermissionsService {
 }
 
 export const webPermissions = new WebPermissions();
-let service: PermissionsService = webPermissions;
+
+/** The states the Capacitor plugins report for a permission. */
+export type PluginPermissionState = 'granted' | 'limited' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/** The permission calls of the camera plugin (`camera`, and `photos` for the photo library). */
+export interface SystemPermissionsApi {
+  checkPermissions(): Promise<{ camera: PluginPermissionState; photos: PluginPermissionState }>;
+  requestPermissions(options: { permissions: ('camera' | 'photos')[] }): Promise<{ camera: PluginPermissionState; photos: PluginPermissionState }>;
+}
+
+/** The call of the native-settings plugin that opens the app's own settings page. */
+export interface AppSettingsApi {
+  open(options: { optionAndroid: 'application_details'; optionIOS: 'app' }): Promise<{ status: boolean }>;
+}
+
+const SYSTEM_NAME: Record<AppPermission, 'camera' | 'photos'> = { camera: 'camera', storage: 'photos' };
+
+/**
+ * What a system state means for the app. "denied" is what the system says once it will not ask
+ * again (Android after "don't ask again", iOS after any refusal); "prompt…" can still be asked.
+ * A limited photo library is access all the same.
+ */
+export function fromSystemState(state: PluginPermissionState | undefined): PermissionStatus {
+  if (state === 'granted' || state === 'limited') return 'granted';
+  if (state === 'denied') return 'permanentlyDenied';
+  return 'denied';
+}
+
+/** The system's permissions in the native shells. Android needs no permission to pick or save pictures, and says granted. */
+export function nativePermissions(system: SystemPermissionsApi, settings: AppSettingsApi): PermissionsService {
+  return {
+    async status(permission) {
+      return fromSystemState((await system.checkPermissions())[SYSTEM_NAME[permission]]);
+    },
+    async request(list) {
+      const answers: Partial<Record<AppPermission, PermissionStatus>> = {};
+      for (const permission of list) {
+        const name = SYSTEM_NAME[permission];
+        answers[permission] = fromSystemState((await system.requestPermissions({ permissions: [name] }))[name]);
+      }
+      return answers;
+    },
+    async openAppSettings() {
+      try {
+        return (await settings.open({ optionAndroid: 'application_details', optionIOS: 'app' })).status;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+let service: PermissionsService | null = null;
+
+function current(): PermissionsService {
+  service ??= Capacitor.isNativePlatform()
+    ? nativePermissions(registerPlugin<SystemPermissionsApi>('Camera'), registerPlugin<AppSettingsApi>('NativeSettings'))
+    : webPermissions;
+  return service;
+}
 
 export const permissions = {
-  status: (permission: AppPermission): Promise<PermissionStatus> => service.status(permission),
-  request: (list: AppPermission[]): Promise<Partial<Record<AppPermission, PermissionStatus>>> => service.request(list),
-  openAppSettings: (): Promise<boolean> => service.openAppSettings(),
+  status: (permission: AppPermission): Promise<PermissionStatus> => current().status(permission),
+  request: (list: AppPermission[]): Promise<Partial<Record<AppPermission, PermissionStatus>>> => current().request(list),
+  openAppSettings: (): Promise<boolean> => current().openAppSettings(),
 };
 
-/** Tests (and a native shell's plugin) put another service in place; `null` goes back to the browser's. */
+/** Tests put another service in place; `null` goes back to the platform's. */
 export function setPermissionsService(next: PermissionsService | null): void {
-  service = next ?? webPermissions;
+  service = next;
 }
 
 if (typeof window !== 'undefined') {

@@ -1,9 +1,11 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { fileUri } from './download';
 import { files } from './files';
 
 // Picking pictures from the gallery. On web a file input stands in for both system pickers; it
 // stays in the document while a pick is open (tests fill it with setInputFiles). The picked
 // file is copied into the temporary folder so callers get a path like the native pickers give.
-// The native builds use @capawesome/capacitor-file-picker (pickImages) behind the same calls.
+// The native shells use the system photo picker through @capawesome/capacitor-file-picker.
 
 export interface PickedImage {
   path: string;
@@ -87,13 +89,53 @@ export const webImagePicker: ImagePicker = {
   },
 };
 
-let picker: ImagePicker = webImagePicker;
+/** The call of the file-picker plugin that the app makes. */
+export interface FilePickerApi {
+  pickImages(options: { limit?: number; readData?: boolean }): Promise<{ files: { path?: string; name: string; mimeType: string }[] }>;
+}
+
+/** The plugin rejects a closed picker ("pickFiles canceled."); that is no failure. */
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+/**
+ * The system photo picker of the Android and iOS shells. It hands over the picture itself (iOS
+ * turns HEIC into JPEG), copied into the app's cache, so the path is readable like a shot's.
+ * The multi-image options that the system picker has no room for (camera entry, cropping,
+ * compression, theme colour) are left to the system.
+ */
+export function nativeImagePicker(plugin: FilePickerApi): ImagePicker {
+  const pick = async (limit: number) => {
+    try {
+      return (await plugin.pickImages({ limit, readData: false })).files.filter((file) => !!file.path);
+    } catch (error) {
+      if (isCancel(error)) return [];
+      throw error;
+    }
+  };
+  return {
+    async pickImage() {
+      const [file] = await pick(1);
+      return file?.path ? fileUri(file.path) : null;
+    },
+    async pickMultiImage(options) {
+      const limit = Math.max(1, options.maxImages);
+      const picked = (await pick(limit)).filter((file) => !(options.excludeGif && isGif({ name: file.name, type: file.mimeType })));
+      return picked.slice(0, limit).map((file) => ({ path: fileUri(file.path!), name: file.name, mimeType: file.mimeType }));
+    },
+  };
+}
+
+let picker: ImagePicker | null = null;
 
 export function imagePicker(): ImagePicker {
+  picker ??= Capacitor.isNativePlatform() ? nativeImagePicker(registerPlugin<FilePickerApi>('FilePicker')) : webImagePicker;
   return picker;
 }
 
 /** Unit tests provide a fake; `null` goes back to the platform's picker. */
 export function setImagePickerForTests(next: ImagePicker | null): void {
-  picker = next ?? webImagePicker;
+  picker = next;
 }

@@ -45,3 +45,40 @@ export const share: FileSharer = {
 export function setFileSharerForTests(sharer: FileSharer | null): void {
   override = sharer;
 }
+
+/** What a browser without a share sheet does with a shared text: it goes to the clipboard. */
+export interface TextSharer {
+  /** "copied" when the text went to the clipboard instead of a share sheet. */
+  shareText(text: string): Promise<'shared' | 'copied'>;
+}
+
+const defaultTextSharer: TextSharer = {
+  async shareText(text) {
+    if (runtime.isNative) {
+      await Share.share({ text });
+      return 'shared';
+    }
+    if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare({ text }))) {
+      try {
+        await navigator.share({ text });
+        return 'shared';
+      } catch (error) {
+        // The user closing the sheet is no failure; a sheet the browser refuses falls back to the clipboard.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
+      }
+    }
+    await navigator.clipboard.writeText(text);
+    return 'copied';
+  },
+};
+
+let textSharer: TextSharer = defaultTextSharer;
+
+/** Opens the system share sheet with a text and no subject. */
+export function shareText(text: string): Promise<'shared' | 'copied'> {
+  return textSharer.shareText(text);
+}
+
+export function setTextSharerForTests(sharer: TextSharer | null): void {
+  textSharer = sharer ?? defaultTextSharer;
+}

@@ -3,13 +3,14 @@ import { ApiService } from '../api/api_service';
 import { Config } from '../config/Config';
 import { flavourOf } from '../config/flavours';
 import { BaseModel } from '../model/base_model';
-import { DisposeMethod, ShareManager } from '../model/disposeMethod';
+import { DisposeMethod, ShareManager, UserLoggedInEvent } from '../model/disposeMethod';
 import { SizeDataRecord } from '../model/size_entity';
 import { loadAssetString } from '../platform/assets';
 import { debugLog } from '../platform/debug_log';
 import { getPackageInfo } from '../platform/package_info';
 import { runtime } from '../platform/runtime';
 import { SizeRepository, openedStore } from '../repository/size_repository';
+import { CollectRecorder } from '../util/collect_recorder';
 import { DeviceIdentity } from '../util/device_identity';
 import { PrivacyConsent } from '../util/privacy_consent';
 import { PrefKeys } from '../util/shared_preference_util';
@@ -31,6 +32,61 @@ type JsonMap = Record<string, unknown>;
 /** What `loginInfo` hides when the login fails: the calling screen's loading dialog. */
 export interface HidableDialog {
   hide(): void;
+}
+
+/** The loading dialog an account call shows while its request runs. */
+export interface AccountDialog extends HidableDialog {
+  show(): void;
+}
+
+const JSON_HEADERS = { Accept: 'application/json;charset=UTF-8', 'Content-Type': 'application/json' } as const;
+
+/** What a failed exchange shows when the server gave no message of its own. */
+export const ACCOUNT_FAILURE_TEXT = '网络异常，请稍后重试';
+
+/** The phone as stored for the user centre: first three characters, "****", characters 8 to 11. */
+export function maskedPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`;
+}
+
+function replyMessage(reply: JsonMap): string {
+  const { message } = reply;
+  return typeof message === 'string' && message !== '' ? message : '请求失败';
+}
+
+function errorMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message !== '' ? message : ACCOUNT_FAILURE_TEXT;
+}
+
+/** A reply that is no JSON object fails the exchange like an undecodable one. */
+function replyObject(data: unknown): JsonMap {
+  if (!isMap(data)) throw new TypeError('the reply is not a JSON object');
+  return data;
+}
+
+/**
+ * A phone login's or binding's reply: a refusal toasts its message; on Android without the privacy
+ * agreement nothing more happens; otherwise the phone is logged. False closes the dialog and stops.
+ */
+function acceptedPhoneReply(reply: JsonMap, succeeded: boolean, phone: string, dialog: HidableDialog): boolean {
+  if (!succeeded) {
+    ToastUtil.showTip(replyMessage(reply));
+    dialog.hide();
+    return false;
+  }
+  if (runtime.isAndroid) {
+    if (!PrivacyConsent.isAgreed()) {
+      dialog.hide();
+      return false;
+    }
+    void CollectRecorder.record('phone', CollectRecorder.maskPhone(phone));
+  }
+  return true;
+}
+
+function tokenHeaders(): Record<string, string> {
+  return { token: new DisposeMethod().getRecordToken() ?? '', ...JSON_HEADERS };
 }
 
 export interface LoginInfoOptions {
@@ -210,6 +266,149 @@ export class SizePageProvider {
     const parsed: unknown = JSON.parse(text);
     if (!isMap(parsed)) throw new TypeError('the configuration asset is not a JSON object');
     return parsed;
+  }
+
+  /** Asks the server to send an SMS code; the callback hears true once it is sent. */
+  static async sendVerifyCode(phone: string, dialog: AccountDialog, callback: (sent: boolean) => void): Promise<void> {
+    dialog.show();
+    void ApiService.getData(
+      `${Api.login_sendVerifyCode}?phone=${encodeURIComponent(phone)}`,
+      (data) => {
+        const reply = BaseModel.fromJson(replyObject(data));
+        if (reply.code === 200) {
+          ToastUtil.showTip('发送成功');
+          callback(true);
+        } else {
+          ToastUtil.showTip(replyMessage(data as JsonMap));
+        }
+        dialog.hide();
+      },
+      {
+        fail: (error) => {
+          dialog.hide();
+          ToastUtil.showTip(String(error));
+        },
+      },
+    );
+  }
+
+  /** Checks a phone's SMS code; the callback hears true when it is right. */
+  static async loginVerify(phone: string, code: string, dialog: AccountDialog, callback: (ok: boolean) => void): Promise<void> {
+    dialog.show();
+    void ApiService.post(
+      Api.login_verify,
+      JSON.stringify({ code: phone, verifyCode: code }),
+      JSON_HEADERS,
+      (data) => {
+        const reply = BaseModel.fromJson(replyObject(data));
+        if (reply.code === 200) callback(true);
+        else ToastUtil.showTip(replyMessage(data as JsonMap));
+        dialog.hide();
+      },
+      {
+        fail: (error) => {
+          dialog.hide();
+          ToastUtil.showTip(errorMessage(error));
+        },
+      },
+    );
+  }
+
+  /**
+   * Logs a checked phone in: stores the masked phone and the account's token, refreshes the
+   * configuration, fires `UserLoggedInEvent`, then hands the reply to the callback. Never shows
+   * the dialog; it hides it however the exchange ends, so no dialog outlives a failed login.
+   */
+  static async loginPhone(phone: string, dialog: HidableDialog, callback: (reply: JsonMap) => void): Promise<void> {
+    const body = JSON.stringify({ code: phone });
+    const info = await getPackageInfo();
+    const address = Api[flavourOf(info.packageName).phoneLoginApi];
+    void ApiService.post(
+      address,
+      body,
+      JSON_HEADERS,
+      (data) => {
+        const reply = replyObject(data);
+        if (!acceptedPhoneReply(reply, reply.code === 200, phone, dialog)) return;
+        const records = new DisposeMethod();
+        void records.recordPhone(maskedPhone(phone));
+        if (typeof reply.token === 'string') void records.recordToken(reply.token);
+        const share = ShareManager.getInstance();
+        void SizePageProvider.androidInfo((adsMayShow) => {
+          share.cameraOpenAd = adsMayShow;
+        });
+        share.eventBus.fire(new UserLoggedInEvent());
+        callback(reply);
+        dialog.hide();
+      },
+      {
+        fail: (error) => {
+          dialog.hide();
+          ToastUtil.showTip(errorMessage(error));
+        },
+      },
+    ).then(() => dialog.hide());
+  }
+
+  /** Binds a new phone to the logged-in account; read by "status", stores nothing. */
+  static async bindPhone(phone: string, code: string, dialog: AccountDialog, callback: (ok: boolean) => void): Promise<void> {
+    dialog.show();
+    void ApiService.post(
+      Api.bind_phone,
+      JSON.stringify({ phone, verifyCode: code }),
+      tokenHeaders(),
+      (data) => {
+        const reply = replyObject(data);
+        if (!acceptedPhoneReply(reply, reply.status === 200, phone, dialog)) return;
+        callback(true);
+        dialog.hide();
+      },
+      {
+        fail: (error) => {
+          dialog.hide();
+          ToastUtil.showTip(errorMessage(error));
+        },
+      },
+    );
+  }
+
+  /**
+   * Deletes the account for good. The callback hears true when it is deleted and false when it
+   * is not: refused by the server, or the exchange failed (then the HTTP layer's or the error's
+   * toast has been shown), so the caller can always close what it opened.
+   */
+  static async removeMember(dialog: AccountDialog, callback: (deleted: boolean) => void): Promise<void> {
+    dialog.show();
+    let answered = false;
+    const answer = (deleted: boolean) => {
+      answered = true;
+      callback(deleted);
+    };
+    void ApiService.delete(
+      Api.remove_member,
+      tokenHeaders(),
+      (data) => {
+        dialog.hide();
+        const reply = replyObject(data);
+        if (reply.code === 200) {
+          answer(true);
+          return;
+        }
+        ToastUtil.showTip(replyMessage(reply));
+        answer(false);
+      },
+      {
+        fail: (error) => {
+          dialog.hide();
+          if (answered) return;
+          ToastUtil.showTip(errorMessage(error));
+          answer(false);
+        },
+      },
+    ).then(() => {
+      dialog.hide();
+      if (!answered) answer(false);
+    });
   }
 
   /** Exchanges a WeChat authorisation code for the user's information. */

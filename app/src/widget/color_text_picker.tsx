@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { HexColor } from '../main';
 import { ColorData } from '../model/color_data';
+import { debugLog } from '../platform/debug_log';
 import { CheckIcon } from './check_icon';
 
 export interface ColorTextPickerProps {
@@ -11,18 +12,35 @@ export interface ColorTextPickerProps {
   swatchSize: number;
 }
 
+export const COLOUR_IDS_INVALID = '背景色有误';
+
+/** The offered colours, or none (after recording why) when the id text names no usable colours. */
+function offeredColors(colorIds: string | null | undefined): ColorData[] | null {
+  try {
+    return ColorData.offeredBy(colorIds);
+  } catch (error) {
+    debugLog.record('colour picker: colour ids', error);
+    return null;
+  }
+}
+
+const rowStyle = { height: 100, display: 'flex', flexDirection: 'row', alignItems: 'flex-start', overflowX: 'auto', overflowY: 'hidden', flexShrink: 0 } as const;
+
 /** A row of round colour swatches; a tap marks the swatch and reports its colour. */
 export function ColorTextPicker({ colorIds, onSelect, showName, swatchSize }: ColorTextPickerProps) {
   // Fixed for the picker's life.
-  const [colors] = useState<ColorData[]>(() => (colorIds ? ColorData.getByColorIds(colorIds) : [...ColorData.colorList]));
+  const [colors] = useState(() => offeredColors(colorIds));
   const [tappedId, setTappedId] = useState<string | null>(null);
+  if (!colors) {
+    // Unusable ids offer nothing to choose: the row says so instead of failing the whole screen.
+    return (
+      <div data-testid="color-text-picker" role="alert" style={{ ...rowStyle, alignItems: 'center', color: '#767676', fontSize: 12 }}>
+        {COLOUR_IDS_INVALID}
+      </div>
+    );
+  }
   return (
-    <div
-      data-testid="color-text-picker"
-      role="listbox"
-      aria-orientation="horizontal"
-      style={{ height: 100, display: 'flex', flexDirection: 'row', alignItems: 'flex-start', overflowX: 'auto', overflowY: 'hidden', flexShrink: 0 }}
-    >
+    <div data-testid="color-text-picker" role="listbox" aria-orientation="horizontal" style={rowStyle}>
       {colors.map((color, index) => {
         const selected = color.id === tappedId;
         return (

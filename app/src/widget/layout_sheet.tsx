@@ -53,7 +53,9 @@ export class LayoutSheetController extends ChangeNotifier implements SheetPlacem
   dy = 0;
   width = 0;
   height = 0;
+  /** The photo of the cells, once decoded. */
   image: FrameImage | null = null;
+  private picture: Promise<FrameImage> | null = null;
   /** The controller of the frame view that shows the sheet. */
   readonly frame: CropController;
 
@@ -74,6 +76,26 @@ export class LayoutSheetController extends ChangeNotifier implements SheetPlacem
     this.notifyListeners();
   }
 
+  /** Shows `picture` in the cells once it is decoded; a failure leaves the cells empty. */
+  show(picture: Promise<FrameImage>): void {
+    const shown = picture.then((image) => {
+      if (this.picture === shown) {
+        this.image = image;
+        this.notifyListeners();
+      }
+      return image;
+    });
+    this.picture = shown;
+    shown.catch(() => undefined); // reported by `whenShown` to whoever needs the sheet
+  }
+
+  /** Resolves once the cells show their photo (at once when they do); fails when it cannot be decoded. */
+  async whenShown(): Promise<void> {
+    if (this.image) return;
+    if (!this.picture) throw new Error('the sheet has no photo');
+    await this.picture;
+  }
+
   /** The layers the frame shows now; none before the photo is decoded. */
   layers(): FrameLayer[] {
     return this.image ? layoutSheetLayers(this.image, { width: this.width, height: this.height }, this) : [];
@@ -91,37 +113,24 @@ export class LayoutSheetController extends ChangeNotifier implements SheetPlacem
 }
 
 /** The sheet in its frame, `width` logical pixels wide; a tap calls `onTap`, one finger moves, two zoom. */
-export function LayoutSheetView({
-  controller,
-  width,
-  image,
-  onTap,
-  testId,
-}: {
-  controller: LayoutSheetController;
-  width: number;
-  image: FrameImage | null;
-  onTap?: () => void;
-  testId?: string;
-}) {
+export function LayoutSheetView({ controller, width, onTap, testId }: { controller: LayoutSheetController; width: number; onTap?: () => void; testId?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const pinching = useRef(false);
-  const [moves, setMoves] = useState(0);
+  const [changes, setChanges] = useState(0);
   const height = width / controller.aspectRatio;
   controller.width = width;
   controller.height = height;
-  controller.image = image;
+  const image = controller.image;
 
   useEffect(() => {
-    const moved = () => setMoves((n) => n + 1);
-    controller.addListener(moved);
-    return () => controller.removeListener(moved);
+    const changed = () => setChanges((n) => n + 1);
+    controller.addListener(changed);
+    return () => controller.removeListener(changed);
   }, [controller]);
-  useEffect(() => () => void (controller.image = null), [controller]);
 
-  // `moves` stands for the controller's zoom and move.
+  // `changes` stands for the controller's zoom, move and decoded photo.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const layers = useMemo(() => controller.layers(), [controller, image, width, height, moves]);
+  const layers = useMemo(() => controller.layers(), [controller, image, width, height, changes]);
 
   const origin = () => box.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
   useGesture(

@@ -33,3 +33,12 @@ export function ListItem({
     </button>
   );
 }
+
+/** The chevron at the end of a row that opens something. */
+export function Chevron() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" style={{ flexShrink: 0 }}>
+      <path d="m9 5 7 7-7 7" fill="none" stroke="#9e9e9e" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}

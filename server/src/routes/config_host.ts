@@ -1,5 +1,6 @@
 // The configuration host: the flavours' configuration files and the pictures and pages they name.
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -12,12 +13,18 @@ export const PUBLIC_URL_PLACEHOLDER = '{{PUBLIC_URL}}';
 
 export interface ConfigHostOptions {
   publicDir: string;
-  /** Our own address; empty: the origin the request came to. */
+  /** Our own address; empty (development only): the server's address the request reached. */
   publicUrl: string;
 }
 
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/**
+ * Development without PUBLIC_URL: the server's own address that the connection reached. Never a
+ * request header: the Host header is the client's to write, and it would land in the reply.
+ */
+function ownOrigin(request: FastifyRequest): string {
+  const { localAddress, localPort } = request.socket;
+  const host = localAddress === undefined ? '127.0.0.1' : localAddress.startsWith('::ffff:') ? localAddress.slice(7) : localAddress;
+  return `http://${net.isIPv6(host) ? `[${host}]` : host}:${localPort ?? 80}`;
 }
 
 export async function registerConfigHostRoutes(app: FastifyInstance, options: ConfigHostOptions): Promise<void> {
@@ -31,7 +38,7 @@ export async function registerConfigHostRoutes(app: FastifyInstance, options: Co
         request.log.error({ err: error, file: name }, 'configuration file missing');
         return reply.code(404).send(refusal(404, '配置文件不存在'));
       }
-      const base = options.publicUrl || originOf(request);
+      const base = options.publicUrl || ownOrigin(request);
       return reply
         .type('text/plain; charset=utf-8')
         .header('Cache-Control', 'no-cache')

@@ -83,6 +83,14 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
  * body_seg with a form field "image" answering {"foreground": ...} or the service's error form
  * ({"error_code", "error_msg"}).
  */
+const CLOUD_ERRORS = {
+  invalidParam: { error_code: 216100, error_msg: 'invalid param' },
+  emptyImage: { error_code: 216200, error_msg: 'empty image' },
+  imageFormat: { error_code: 216201, error_msg: 'image format error' },
+  imageSize: { error_code: 216202, error_msg: 'image size error' },
+  internal: { error_code: 282000, error_msg: 'internal error' },
+} as const;
+
 async function registerCloudStandIn(
   app: FastifyInstance,
   keys: NonNullable<SegmentationRouteOptions['cloudStandIn']>,
@@ -98,9 +106,14 @@ async function registerCloudStandIn(
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('latin1'))));
     });
+    // Bodies the HTTP layer cannot read get the service's own parameter errors; only a fault
+    // of ours is an internal error.
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send({ error_code: 216202, error_msg: 'image size error' });
-      return reply.code(200).send({ error_code: 282000, error_msg: 'internal error' });
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(CLOUD_ERRORS.imageSize);
+      if (error.code?.startsWith('FST_ERR_CTP') || error.name === 'SyntaxError' || error.statusCode === 400 || error.statusCode === 415) {
+        return reply.code(200).send(CLOUD_ERRORS.invalidParam);
+      }
+      return reply.code(200).send(CLOUD_ERRORS.internal);
     });
 
     scope.post<{ Querystring: Record<string, string | undefined> }>(CLOUD_TOKEN_PATH, async (request, reply) => {
@@ -124,6 +137,10 @@ async function registerCloudStandIn(
       if (expiry === undefined || expiry <= now()) {
         return reply.send({ error_code: 110, error_msg: 'Access token invalid or no longer valid', log_id: logId });
       }
+      // The service reads a form only.
+      if (request.headers['content-type']?.split(';')[0]?.trim().toLowerCase() !== 'application/x-www-form-urlencoded') {
+        return { ...CLOUD_ERRORS.invalidParam, log_id: logId };
+      }
       const form = request.body as Record<string, unknown> | undefined;
       try {
         const outcome = await segment(request, form?.image);
@@ -135,11 +152,10 @@ async function registerCloudStandIn(
       } catch (error) {
         const failure = classify(error);
         if (failure.kind === 'busy') return { error_code: 18, error_msg: 'Open api qps request limit reached', log_id: logId };
-        if (failure.kind === 'failed') return { error_code: 282000, error_msg: 'internal error', log_id: logId };
+        if (failure.kind === 'failed') return { ...CLOUD_ERRORS.internal, log_id: logId };
+        if (failure.message === IMAGE_MESSAGES.empty) return { ...CLOUD_ERRORS.emptyImage, log_id: logId };
         const sizeError = failure.message === IMAGE_MESSAGES.tooLarge || failure.message === IMAGE_MESSAGES.tooWide;
-        return sizeError
-          ? { error_code: 216202, error_msg: 'image size error', log_id: logId }
-          : { error_code: 216201, error_msg: 'image format error', log_id: logId };
+        return { ...(sizeError ? CLOUD_ERRORS.imageSize : CLOUD_ERRORS.imageFormat), log_id: logId };
       }
     });
   });

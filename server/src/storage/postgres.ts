@@ -381,7 +381,8 @@ export class PostgresStorage implements Storage {
   }
 
   async healthCheck(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    // Through a table and its index, not only the connection: a database without our schema fails too.
+    await this.pool.query({ ...Q.sessionByHash, values: ['', 0] });
   }
 
   /** Waits for the queries in flight, then closes every connection. */

@@ -13,6 +13,7 @@ import {
   type Session,
   type Storage,
 } from './storage.ts';
+import { DataFileError } from '../startup_errors.ts';
 
 /** Schema steps in order; the database's user_version counts the steps applied. */
 const MIGRATIONS: readonly string[] = [
@@ -88,10 +89,12 @@ function toSession(row: SessionRow): Session {
   return { id: row.id, memberId: row.member_id, createdAt: row.created_at, expiresAt: row.expires_at };
 }
 
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, file = 'the database'): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   if (applied > MIGRATIONS.length) {
-    throw new Error(`the database schema (version ${applied}) is newer than this server (version ${MIGRATIONS.length})`);
+    throw new DataFileError(
+      `${file} has schema version ${applied}, newer than this server's (${MIGRATIONS.length}): run the newer server, or restore a backup made for this one`,
+    );
   }
   for (let version = applied; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
@@ -101,18 +104,55 @@ export function migrate(db: Database.Database): void {
   }
 }
 
+const DAMAGED_ADVICE = 'restore it from a backup, or move it (with its -wal and -shm files) away to start with an empty database';
+
+/**
+ * Opens the database and checks it before anything is served: a damaged file refused here is
+ * one clear line at start, rather than a server that looks healthy and fails every request.
+ */
+function openChecked(file: string): Database.Database {
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.statSync(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new DataFileError(`cannot read the database ${file}: ${(error as Error).message}`);
+    }
+    if (stat && !stat.isFile()) throw new DataFileError(`the database ${file} is not a file: move it away, or set DATA_DIR to another folder`);
+  }
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('busy_timeout = 5000');
+    const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    const first = problems[0]?.quick_check;
+    if (first !== 'ok') throw new DataFileError(`the database ${file} is damaged (${first ?? 'no answer to quick_check'}): ${DAMAGED_ADVICE}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db, `the database ${file}`);
+    return db;
+  } catch (error) {
+    db?.close();
+    if (error instanceof DataFileError) throw error;
+    const code = (error as { code?: string }).code ?? '';
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+      throw new DataFileError(`the database ${file} is damaged (${(error as Error).message}): ${DAMAGED_ADVICE}`);
+    }
+    if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY' || code === 'SQLITE_PERM') {
+      throw new DataFileError(`cannot open the database ${file} for writing (${(error as Error).message}): check the permissions of it and of its folder`);
+    }
+    throw error;
+  }
+}
+
 /** SQLite storage in one file; better-sqlite3 is synchronous, so each call is atomic in this process. */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly statements;
 
   constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+    this.db = openChecked(file);
     const db = this.db;
     this.statements = {
       memberByDevice: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE device_code = ?'),
@@ -164,7 +204,6 @@ export class SqliteStorage implements Storage {
       pruneVerifications: db.prepare<[number]>(
         `DELETE FROM verifications WHERE id IN (SELECT id FROM verifications WHERE verified_at < ? LIMIT ${PRUNE_BATCH})`,
       ),
-      ping: db.prepare('SELECT 1'),
     };
   }
 
@@ -260,6 +299,10 @@ export class SqliteStorage implements Storage {
     this.statements.deleteVerifications.run(sessionId, phone);
   }
 
+  async healthCheck(): Promise<void> {
+    this.statements.sessionByHash.get('', 0);
+  }
+
   async prune(now: number): Promise<void> {
     // The database is synchronous: one big delete would hold every request up until it ends.
     const s = this.statements;
@@ -272,10 +315,6 @@ export class SqliteStorage implements Storage {
     for (const [statement, bound] of steps) {
       await pruneInBatches(async () => statement.run(bound).changes, () => !this.db.open);
     }
-  }
-
-  async healthCheck(): Promise<void> {
-    this.statements.ping.get();
   }
 
   async close(): Promise<void> {

@@ -65,10 +65,11 @@ export interface Storage {
   /** Uses up the session's checks of that phone. */
   consumeVerifications(sessionId: number, phone: string): Promise<void>;
 
+  /** Reads from the storage (through the session index) and throws when it cannot answer. */
+  healthCheck(): Promise<void>;
+
   /** Drops expired sessions, signing ids, codes and checks, in small steps between requests. */
   prune(now: number): Promise<void>;
-  /** Resolves when the database answers; rejects with the reason when it does not. */
-  healthCheck(): Promise<void>;
   /** Lets the operations in flight finish, then closes the database. */
   close(): Promise<void>;
 }

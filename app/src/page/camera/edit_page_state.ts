@@ -4,6 +4,7 @@ import type { PhotoDataRecord } from '../../model/photo_entity';
 import { adSdk } from '../../platform/ad_sdk';
 import { debugLog } from '../../platform/debug_log';
 import { runtime } from '../../platform/runtime';
+import { screenSize } from '../../platform/screen_size';
 import { ScreenState } from '../../platform/screen_state';
 import { BaiduProvider, type SegmentationResult } from '../../provider/baidu_provider';
 import { FilterUtils } from '../../util/filter_utils';
@@ -31,12 +32,15 @@ export interface ScaleEvent {
 }
 
 export const SEGMENTATION_FAILED = '人像处理失败，请重试';
+/** The body shown instead of the editor for a specification the screen cannot compose. */
+export const SPEC_SIZE_INVALID = '证件照尺寸有误，无法编辑';
+export const SPEC_COLOURS_INVALID = '证件照背景色有误，无法编辑';
 
 /** What the edit screen needs from the platform and the other parts; tests give fakes. */
 export interface EditPageServices {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(timer: unknown): void;
-  /** Logical screen size and the window's top padding (the status bar). */
+  /** Logical size of the app's screen (its column, not a wider window) and the top padding (the status bar). */
   screen(): { width: number; height: number; topPadding: number };
   bodyReg(image: string, callback: (result: SegmentationResult) => void): void;
   getBaiduToken(): Promise<void>;
@@ -67,7 +71,7 @@ export function defaultEditPageServices(): EditPageServices {
   return {
     setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
     clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof globalThis.setTimeout>),
-    screen: () => ({ width: window.innerWidth, height: window.innerHeight, topPadding: topInset() }),
+    screen: () => ({ ...screenSize(), topPadding: topInset() }),
     bodyReg: (image, callback) => {
       void BaiduProvider.body_reg(image, callback);
     },
@@ -108,7 +112,7 @@ export class _CropPageState extends ScreenState<EditPageProps> {
   foregroundImage: ImageBitmap | null = null;
   segmenting = true;
   spinnerOpen = false;
-  /** A specification this screen cannot compose ("p_pix" not two positive numbers). */
+  /** A specification this screen cannot compose ("p_pix" not two positive numbers, or unusable colour ids). */
   specError: string | null = null;
 
   frameWidth = 0;
@@ -154,7 +158,6 @@ export class _CropPageState extends ScreenState<EditPageProps> {
 
   override initState(): void {
     const photo = this.widget.photo;
-    this.colorList = this.colorsOf(photo.p_colors);
     this.filter = NoFilter;
     this.tabIndex = 0;
 
@@ -164,12 +167,17 @@ export class _CropPageState extends ScreenState<EditPageProps> {
     });
 
     const pix = parsePix(photo.p_pix);
-    if (!pix) {
-      this.specError = '证件照尺寸有误，无法编辑';
-      this.segmenting = false;
-      this.awaitingPerson = false;
+    const colors = this.offeredColors(photo.p_colors);
+    if (!pix || !colors) {
+      // The view has rendered once already: it must render again to show the message.
+      this.setState(() => {
+        this.specError = pix ? SPEC_COLOURS_INVALID : SPEC_SIZE_INVALID;
+        this.segmenting = false;
+        this.awaitingPerson = false;
+      });
       return;
     }
+    this.colorList = colors;
     this.frameWidth = pix.width;
     this.frameHeight = pix.height;
     this.cropController = new CropController(pix.width / pix.height);
@@ -192,13 +200,13 @@ export class _CropPageState extends ScreenState<EditPageProps> {
     this.timers.push(this.services.setTimeout(run, 100));
   }
 
-  private colorsOf(ids: string | null): ColorData[] {
+  /** The colours the picker offers (the whole palette when the specification names none); none when its ids are unusable. */
+  private offeredColors(ids: string | null): ColorData[] | null {
     try {
-      return ColorData.getByColorIds(ids ?? '');
+      return ColorData.offeredBy(ids);
     } catch (error) {
-      // A specification without usable colours is composed over no background.
       debugLog.record('edit screen: colour ids', error);
-      return [];
+      return null;
     }
   }
 
@@ -207,7 +215,7 @@ export class _CropPageState extends ScreenState<EditPageProps> {
     if (!this.mounted) return;
     const { width: SW, height: SH, topPadding } = this.services.screen();
     const N = topPadding + 56;
-    this.selectColor = this.colorsOf(this.widget.photo.p_colors)[0] ?? null;
+    this.selectColor = this.colorList[0] ?? null;
 
     const E = SW - 40;
     if (this.frameWidth > E) {

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { ColorData } from '../../model/color_data';
+import type { ColorData } from '../../model/color_data';
 import { PhotoResultRecord } from '../../model/photo_result_entity';
 import { debugLog } from '../../platform/debug_log';
 import { historyPageModel, type HistoryPageModel } from '../../provider/history_page_model';
@@ -30,8 +30,8 @@ export interface ExportHost<C> {
   selectColor(color: C | null): void;
   /** The frame as shown now, drawn at `pixelRatio` (`CropController.crop`); finished when it resolves. */
   cropFrame(pixelRatio: number): Promise<RenderCanvas>;
-  /** `ColorData.getByColorIds`. */
-  colorsByIds(ids: string): C[];
+  /** The colours the screen offers for the specification, in its order: what its picker shows. */
+  colors(): readonly C[];
 }
 
 /**
@@ -139,7 +139,7 @@ export class ExportChain<C> {
     record.size = photo.p_print;
     record.px = photo.p_pix;
     record.resolution = photo.p_resolution === null ? null : String(photo.p_resolution);
-    const colors = this.host.colorsByIds(photo.p_colors ?? '');
+    const colors = this.host.colors();
     this.userColor = this.host.selectedColor;
     this.colorLoopStarted = true;
     for (let i = 0; i < colors.length; i++) await this._saveImageAll(colors, i);
@@ -147,13 +147,13 @@ export class ExportChain<C> {
   }
 
   /** Colour i: select it, let the frame draw it, then render it. */
-  async _saveImageAll(colors: C[], i: number): Promise<void> {
+  async _saveImageAll(colors: readonly C[], i: number): Promise<void> {
     this.host.selectColor(colors[i]!);
     await this.services.delay(100);
     await this._saveImageAllPhoto(colors, i);
   }
 
-  async _saveImageAllPhoto(colors: C[], i: number): Promise<void> {
+  async _saveImageAllPhoto(colors: readonly C[], i: number): Promise<void> {
     const render = await this.host.cropFrame(cutRatio(this.host.exportPixelRatio));
     const record = this.record!;
     this.writeRender(render, (path) => {
@@ -184,6 +184,7 @@ export interface EditScreenForExport {
   readonly mounted: boolean;
   readonly exportPixelRatio: number;
   readonly widget: { readonly photo: ExportSpec };
+  readonly colorList: readonly ColorData[];
   selectColor: ColorData | null;
   setState(change?: () => void): void;
   readonly cropController: { crop(pixelRatio: number): Promise<RenderCanvas> };
@@ -210,6 +211,6 @@ export function editScreenExportHost(state: EditScreenForExport): ExportHost<Col
       });
     },
     cropFrame: (pixelRatio) => state.cropController.crop(pixelRatio),
-    colorsByIds: (ids) => ColorData.getByColorIds(ids),
+    colors: () => state.colorList,
   };
 }

@@ -1,0 +1,223 @@
+import type { CameraPreviewFlashMode, CameraPreviewOptions, CameraPreviewPictureOptions } from '@capacitor-community/camera-preview';
+import {
+  CameraController,
+  CameraException,
+  type CameraDescription,
+  type CameraOptions,
+  type CameraService,
+  type FlashMode,
+  type ResolutionPreset,
+} from './camera_controller';
+import { fileUri } from './download';
+import { files } from './files';
+
+// The camera of the Android and iOS shells: @capacitor-community/camera-preview draws the live
+// picture natively, behind the web view, inside the rectangle of a placeholder element that the
+// camera screen lays out like the web <video>; the page is made see-through along the way there.
+// A shot is stored by the plugin in its cache and moved to the path the screen asks for.
+
+/** The calls of the camera-preview plugin that the app makes. */
+export interface CameraPreviewApi {
+  start(options: CameraPreviewOptions): Promise<void>;
+  stop(): Promise<void>;
+  capture(options: CameraPreviewPictureOptions): Promise<{ value: string }>;
+  getSupportedFlashModes(): Promise<{ result: CameraPreviewFlashMode[] }>;
+  setFlashMode(options: { flashMode: CameraPreviewFlashMode }): Promise<void>;
+}
+
+const PLUGIN_FLASH: Record<FlashMode, CameraPreviewFlashMode> = { off: 'off', auto: 'auto', always: 'on', torch: 'torch' };
+
+/** Picture height of each preset; 0 leaves the size to the camera (its largest). */
+const PICTURE_HEIGHT: Record<ResolutionPreset, number> = { low: 240, medium: 480, high: 720, veryHigh: 1080, ultraHigh: 2160, max: 0 };
+
+/** Width over height of the phone cameras' picture held upright (4:3 sensors). */
+const PORTRAIT_ASPECT = 3 / 4;
+
+const SEE_THROUGH = 'data-native-camera-see-through';
+
+function installSeeThroughStyle(): void {
+  if (document.getElementById('native-camera-style')) return;
+  const style = document.createElement('style');
+  style.id = 'native-camera-style';
+  // Inline backgrounds of the screen's black boxes would hide the native picture behind the page.
+  style.textContent = `[${SEE_THROUGH}] { background: transparent !important; }`;
+  document.head.appendChild(style);
+}
+
+/** Marks the element and every ancestor see-through; returns the undo. */
+function seeThrough(element: HTMLElement): () => void {
+  installSeeThroughStyle();
+  const marked: HTMLElement[] = [];
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+    if (!node.hasAttribute(SEE_THROUGH)) {
+      node.setAttribute(SEE_THROUGH, '');
+      marked.push(node);
+    }
+  }
+  return () => marked.forEach((node) => node.removeAttribute(SEE_THROUGH));
+}
+
+/** Resolves once the element is in the document with a size, or with false after `frames` frames. */
+function laidOut(element: HTMLElement, frames = 120): Promise<boolean> {
+  return new Promise((resolve) => {
+    let left = frames;
+    const check = () => {
+      const box = element.getBoundingClientRect();
+      if (element.isConnected && box.width > 0 && box.height > 0) resolve(true);
+      else if (--left <= 0) resolve(false);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+function pluginFailure(error: unknown, fallback = 'CameraError'): CameraException {
+  if (error instanceof CameraException) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const code = /denied|permission/i.test(message) ? 'CameraAccessDenied' : fallback;
+  return new CameraException(code, message || code);
+}
+
+class NativeCameraController extends CameraController {
+  private readonly placeholder: HTMLDivElement;
+  private started = false;
+  private disposed = false;
+  private undoSeeThrough: (() => void) | null = null;
+  /** The start in progress; a release waits for it so that the preview never outlives the controller. */
+  private starting: Promise<void> | null = null;
+
+  constructor(
+    private readonly plugin: CameraPreviewApi,
+    description: CameraDescription,
+    preset: ResolutionPreset,
+    options: CameraOptions,
+  ) {
+    super(description, preset, options);
+    this.placeholder = document.createElement('div');
+    this.placeholder.setAttribute('data-testid', 'camera-native-preview');
+    this.placeholder.style.cssText = 'width:100%;height:100%;display:block';
+  }
+
+  get previewElement(): HTMLElement | null {
+    return this.disposed ? null : this.placeholder;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.disposed) throw new CameraException('CameraDisposed', 'The camera was released.');
+    // The screen lays out the placeholder once the value says "initialised"; the native
+    // preview then starts over the rectangle it takes.
+    this.update({ isInitialized: true, errorDescription: null, aspectRatio: PORTRAIT_ASPECT });
+    this.starting = this.start();
+    try {
+      await this.starting;
+    } finally {
+      this.starting = null;
+    }
+  }
+
+  private async start(): Promise<void> {
+    try {
+      if (!(await laidOut(this.placeholder))) throw new CameraException('CameraError', 'The preview has no place on the screen.');
+      if (this.disposed) throw new CameraException('CameraDisposed', 'The camera was released while opening.');
+      const box = this.placeholder.getBoundingClientRect();
+      this.undoSeeThrough = seeThrough(this.placeholder);
+      await this.plugin.start({
+        position: this.description.lensDirection === 'front' ? 'front' : 'rear',
+        x: Math.round(box.left),
+        y: Math.round(box.top),
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+        toBack: true,
+        storeToFile: true,
+        disableAudio: !this.options.enableAudio,
+        enableHighResolution: this.resolutionPreset === 'max',
+        lockAndroidOrientation: true,
+      });
+      this.started = true;
+      if (this.disposed) {
+        await this.release();
+        throw new CameraException('CameraDisposed', 'The camera was released while opening.');
+      }
+      if (this.value.flashMode !== 'off') await this.applyFlash(this.value.flashMode);
+    } catch (error) {
+      const failure = pluginFailure(error);
+      this.undoSeeThrough?.();
+      this.undoSeeThrough = null;
+      if (!this.disposed) this.update({ isInitialized: false, errorDescription: failure.description });
+      throw failure;
+    }
+  }
+
+  private async release(): Promise<void> {
+    this.undoSeeThrough?.();
+    this.undoSeeThrough = null;
+    if (!this.started) return;
+    this.started = false;
+    try {
+      await this.plugin.stop();
+    } catch {
+      // Already stopped by the system (the app went to the background): nothing left to release.
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await this.starting?.catch(() => undefined);
+    await this.release();
+    this.placeholder.remove();
+    // Like the web camera, the value keeps saying "initialised" so the screen can reopen it.
+  }
+
+  /** Sets the mode where the camera has it; a mode it lacks (no flash on a front camera) is only kept. */
+  private async applyFlash(mode: FlashMode): Promise<void> {
+    const wanted = PLUGIN_FLASH[mode];
+    const { result } = await this.plugin.getSupportedFlashModes();
+    if (mode !== 'off' && !result.includes(wanted)) return;
+    if (mode === 'off' && !result.includes('off')) return;
+    await this.plugin.setFlashMode({ flashMode: wanted });
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    if (this.started) {
+      try {
+        await this.applyFlash(mode);
+      } catch (error) {
+        throw pluginFailure(error);
+      }
+    }
+    this.update({ flashMode: mode });
+  }
+
+  async takePicture(path: string): Promise<void> {
+    if (!this.started || this.disposed) throw new CameraException('Uninitialized', 'The camera is not initialised.');
+    if (this.value.isTakingPicture) throw new CameraException('captureAlreadyActive', 'A picture is already being taken.');
+    this.update({ isTakingPicture: true });
+    try {
+      const height = PICTURE_HEIGHT[this.resolutionPreset];
+      const { value } = await this.plugin.capture(height > 0 ? { quality: 95, height } : { quality: 95 });
+      if (!value) throw new CameraException('CameraError', 'The camera gave no picture.');
+      await files.move(fileUri(value), path);
+    } catch (error) {
+      throw pluginFailure(error);
+    } finally {
+      this.update({ isTakingPicture: false });
+    }
+  }
+}
+
+/** The plugin knows a rear and a front camera by position; the rear one comes first. */
+export const NATIVE_CAMERAS: readonly CameraDescription[] = [
+  { id: 'rear', name: '后置摄像头', lensDirection: 'back' },
+  { id: 'front', name: '前置摄像头', lensDirection: 'front' },
+];
+
+export function nativeCameraService(plugin: CameraPreviewApi): CameraService {
+  return {
+    async availableCameras() {
+      return [...NATIVE_CAMERAS];
+    },
+    createController(camera, preset, options) {
+      return new NativeCameraController(plugin, camera, preset, options);
+    },
+  };
+}

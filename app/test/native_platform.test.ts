@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CameraPreviewFlashMode, CameraPreviewOptions, CameraPreviewPictureOptions } from '@capacitor-community/camera-preview';
+import { screenBrightness, setScreenBrightnessPluginForTests, type ScreenBrightnessApi } from '../src/platform/brightness';
+import { cameraService, CameraException, webCameraService, type CameraController, type FlashMode } from '../src/platform/camera';
+import { debugLog } from '../src/platform/debug_log';
+import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
+import { GALLERY_ALBUM, nativeGallerySaver, type MediaApi } from '../src/platform/gallery';
+import { getManifestMetaData, setManifestPluginForTests } from '../src/platform/manifest';
+import { NATIVE_CAMERAS, nativeCameraService, type CameraPreviewApi } from '../src/platform/native_camera';
+import { getPackageInfo, setAppInfoForTests } from '../src/platform/package_info';
+import { imagePicker, nativeImagePicker, webImagePicker, type FilePickerApi, type MultiImageOptions } from '../src/platform/picker';
+import { nativePermissions, type PluginPermissionState, type SystemPermissionsApi } from '../src/platform/permissions';
+import { setPlatformForTests } from '../src/platform/runtime';
+
+// The native side of the platform layer against fake plugins: what the app sends to each plugin,
+// how it reads the answers, and what a failure turns into.
+
+afterEach(() => {
+  setFilesBackendForTests(null);
+  setScreenBrightnessPluginForTests(undefined);
+  setManifestPluginForTests(undefined);
+  setAppInfoForTests(undefined);
+  setPlatformForTests(null);
+  screenBrightness.resetForTests();
+  document.body.innerHTML = '';
+});
+
+it('keeps the web implementations in a browser', () => {
+  expect(cameraService()).toBe(webCameraService);
+  expect(imagePicker()).toBe(webImagePicker);
+});
+
+class FakeCameraPreview implements CameraPreviewApi {
+  calls: { name: string; options?: unknown }[] = [];
+  supported: CameraPreviewFlashMode[] = ['off', 'on', 'auto', 'torch'];
+  startFailure: string | null = null;
+  captureValue = '/data/user/0/app/cache/cpcp_capture_1.jpg';
+  captureFailure: string | null = null;
+  running = false;
+
+  async start(options: CameraPreviewOptions): Promise<void> {
+    this.calls.push({ name: 'start', options });
+    if (this.startFailure) throw new Error(this.startFailure);
+    this.running = true;
+  }
+  async stop(): Promise<void> {
+    this.calls.push({ name: 'stop' });
+    if (!this.running) throw new Error('camera already stopped');
+    this.running = false;
+  }
+  async capture(options: CameraPreviewPictureOptions): Promise<{ value: string }> {
+    this.calls.push({ name: 'capture', options });
+    if (this.captureFailure) throw new Error(this.captureFailure);
+    return { value: this.captureValue };
+  }
+  async getSupportedFlashModes(): Promise<{ result: CameraPreviewFlashMode[] }> {
+    return { result: this.supported };
+  }
+  async setFlashMode(options: { flashMode: CameraPreviewFlashMode }): Promise<void> {
+    this.calls.push({ name: 'setFlashMode', options });
+  }
+  names(): string[] {
+    return this.calls.map((call) => call.name);
+  }
+}
+
+/** Lays the placeholder out as the camera screen does once the value says "initialised". */
+function layOutWhenInitialised(controller: CameraController, box = { left: 0, top: 150, width: 360, height: 480 }): void {
+  controller.addListener(() => {
+    const element = controller.previewElement;
+    if (!controller.value.isInitialized || !element || element.isConnected) return;
+    const host = document.createElement('div');
+    host.style.background = '#000';
+    document.body.appendChild(host);
+    host.appendChild(element);
+    element.getBoundingClientRect = () => ({ ...box, x: box.left, y: box.top, right: box.left + box.width, bottom: box.top + box.height, toJSON: () => box });
+  });
+}
+
+describe('native camera (camera-preview plugin)', () => {
+  let plugin: FakeCameraPreview;
+  let files: MemoryFilesBackend;
+  let opened: CameraController[];
+
+  beforeEach(() => {
+    plugin = new FakeCameraPreview();
+    files = new MemoryFilesBackend();
+    setFilesBackendForTests(files);
+    opened = [];
+  });
+
+  afterEach(async () => {
+    for (const controller of opened) await controller.dispose();
+  });
+
+  function create(camera = NATIVE_CAMERAS[0]!, flashMode: FlashMode = 'off') {
+    const controller = nativeCameraService(plugin).createController(camera, 'max', { enableAudio: false, flashMode });
+    opened.push(controller);
+    layOutWhenInitialised(controller);
+    return controller;
+  }
+
+  async function open(camera = NATIVE_CAMERAS[0]!, flashMode: FlashMode = 'off') {
+    const controller = create(camera, flashMode);
+    await controller.initialize();
+    return controller;
+  }
+
+  it('lists the rear camera first, then the front one', async () => {
+    const cameras = await nativeCameraService(plugin).availableCameras();
+    expect(cameras.map((camera) => camera.lensDirection)).toEqual(['back', 'front']);
+  });
+
+  it('starts the preview behind the page over the placeholder, and makes the page see-through there', async () => {
+    const controller = await open(NATIVE_CAMERAS[1]);
+    expect(plugin.calls[0]).toEqual({
+      name: 'start',
+      options: expect.objectContaining({ position: 'front', x: 0, y: 150, width: 360, height: 480, toBack: true, storeToFile: true, disableAudio: true }),
+    });
+    expect(controller.value).toMatchObject({ isInitialized: true, errorDescription: null, aspectRatio: 0.75 });
+    const host = controller.previewElement!.parentElement!;
+    expect(host.hasAttribute('data-native-camera-see-through')).toBe(true);
+    expect(document.body.hasAttribute('data-native-camera-see-through')).toBe(true);
+
+    await controller.dispose();
+    expect(plugin.names()).toEqual(['start', 'stop']);
+    expect(host.hasAttribute('data-native-camera-see-through')).toBe(false);
+    expect(document.querySelector('[data-native-camera-see-through]')).toBeNull();
+  });
+
+  it('moves a shot from the plugin cache to the asked path, as a file URI', async () => {
+    files.files.set('file:///data/user/0/app/cache/cpcp_capture_1.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+    const controller = await open();
+    await controller.takePicture('file:///data/user/0/app/files/Pictures/camera_shots/1.jpg');
+    expect(plugin.calls.at(-1)).toEqual({ name: 'capture', options: { quality: 95 } });
+    expect(files.files.get('file:///data/user/0/app/files/Pictures/camera_shots/1.jpg')).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    expect(files.files.has('file:///data/user/0/app/cache/cpcp_capture_1.jpg')).toBe(false);
+    expect(controller.value.isTakingPicture).toBe(false);
+  });
+
+  it.each<[string, Partial<FakeCameraPreview>, string]>([
+    ['a denied permission', { startFailure: 'Permission failed: user denied access to camera.' }, 'CameraAccessDenied'],
+    ['any other start failure', { startFailure: 'camera already started' }, 'CameraError'],
+  ])('reports %s as a camera error and stays closed', async (_case, change, code) => {
+    Object.assign(plugin, change);
+    const controller = create();
+    await expect(controller.initialize()).rejects.toMatchObject({ code });
+    expect(controller.value.isInitialized).toBe(false);
+    expect(controller.value.errorDescription).toBe(change.startFailure);
+    expect(document.querySelector('[data-native-camera-see-through]')).toBeNull();
+    await expect(controller.takePicture('file:///x.jpg')).rejects.toMatchObject({ code: 'Uninitialized' });
+  });
+
+  it('a failed capture leaves no file and frees the shutter', async () => {
+    plugin.captureFailure = 'Image capture failed: no data received';
+    const controller = await open();
+    await expect(controller.takePicture('file:///shot.jpg')).rejects.toBeInstanceOf(CameraException);
+    expect(files.files.size).toBe(0);
+    expect(controller.value.isTakingPicture).toBe(false);
+  });
+
+  it('maps the flash modes, and only keeps a mode the camera lacks', async () => {
+    const controller = await open();
+    await controller.setFlashMode('always');
+    await controller.setFlashMode('off');
+    plugin.supported = ['off'];
+    await controller.setFlashMode('always');
+    const sent = plugin.calls.filter((call) => call.name === 'setFlashMode').map((call) => call.options);
+    expect(sent).toEqual([{ flashMode: 'on' }, { flashMode: 'off' }]);
+    expect(controller.value.flashMode).toBe('always');
+  });
+
+  it('a release during the start stops the preview once it has started', async () => {
+    let finishStart!: () => void;
+    plugin.start = async (options) => {
+      plugin.calls.push({ name: 'start', options });
+      await new Promise<void>((resolve) => (finishStart = resolve));
+      plugin.running = true;
+    };
+    const controller = create();
+    const opening = controller.initialize();
+    await vi.waitFor(() => expect(plugin.names()).toEqual(['start']));
+    const releasing = controller.dispose();
+    finishStart();
+    await expect(opening).rejects.toMatchObject({ code: 'CameraDisposed' });
+    await releasing;
+    expect(plugin.running).toBe(false);
+    expect(document.querySelector('[data-native-camera-see-through]')).toBeNull();
+  });
+});
+
+describe('native gallery picking (file-picker plugin)', () => {
+  const options: MultiImageOptions = { maxImages: 1, enableCamera: false, excludeGif: true, crop: false, compressSize: 500, themeColor: 0xff1a73e8 };
+
+  function picker(answer: () => Promise<Awaited<ReturnType<FilePickerApi['pickImages']>>>) {
+    const calls: unknown[] = [];
+    const plugin: FilePickerApi = {
+      pickImages: (request) => {
+        calls.push(request);
+        return answer();
+      },
+    };
+    return { calls, picker: nativeImagePicker(plugin) };
+  }
+
+  it('hands over the picked picture as a file URI, without reading its bytes over the bridge', async () => {
+    const { calls, picker: native } = picker(async () => ({ files: [{ path: '/data/user/0/app/cache/IMG_1.jpg', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }] }));
+    expect(await native.pickImage()).toBe('file:///data/user/0/app/cache/IMG_1.jpg');
+    expect(calls).toEqual([{ limit: 1, readData: false }]);
+  });
+
+  it.each<[string, () => Promise<never> | Promise<{ files: [] }>]>([
+    ['a closed picker', () => Promise.reject(new Error('pickFiles canceled.'))],
+    ['an empty answer', async () => ({ files: [] })],
+  ])('gives nothing for %s', async (_case, answer) => {
+    const { picker: native } = picker(answer);
+    expect(await native.pickImage()).toBeNull();
+    expect(await native.pickMultiImage(options)).toEqual([]);
+  });
+
+  it('passes other failures on, so the caller can log them', async () => {
+    const { picker: native } = picker(() => Promise.reject(new Error('pickFiles failed.')));
+    await expect(native.pickMultiImage(options)).rejects.toThrow('pickFiles failed.');
+  });
+
+  it('drops a GIF when GIFs are excluded, and keeps at most the asked number', async () => {
+    const { calls, picker: native } = picker(async () => ({
+      files: [
+        { path: 'file:///tmp/a.gif', name: 'a.gif', mimeType: 'image/gif' },
+        { path: 'file:///tmp/b.png', name: 'b.png', mimeType: 'image/png' },
+        { path: 'file:///tmp/c.jpg', name: 'c.jpg', mimeType: 'image/jpeg' },
+      ],
+    }));
+    expect(await native.pickMultiImage(options)).toEqual([{ path: 'file:///tmp/b.png', name: 'b.png', mimeType: 'image/png' }]);
+    expect(await native.pickMultiImage({ ...options, excludeGif: false, maxImages: 2 })).toHaveLength(2);
+    expect(calls).toEqual([
+      { limit: 1, readData: false },
+      { limit: 2, readData: false },
+    ]);
+  });
+});
+
+describe('native screen brightness (screen-brightness plugin)', () => {
+  it('sends the clamped value and keeps it', async () => {
+    const sent: number[] = [];
+    setScreenBrightnessPluginForTests({ setBrightness: async ({ brightness }) => void sent.push(brightness) });
+    await screenBrightness.setBrightness(1.0);
+    await screenBrightness.setBrightness(1.7);
+    await screenBrightness.setBrightness(0.3);
+    expect(sent).toEqual([1, 1, 0.3]);
+    expect(screenBrightness.current).toBe(0.3);
+  });
+
+  it('a refused change is logged and leaves the kept value alone', async () => {
+    debugLog.resetForTests();
+    const failing: ScreenBrightnessApi = { setBrightness: () => Promise.reject(new Error('no window')) };
+    setScreenBrightnessPluginForTests(failing);
+    await expect(screenBrightness.setBrightness(1)).resolves.toBeUndefined();
+    expect(screenBrightness.current).toBeNull();
+    expect(debugLog.entries().join('\n')).toContain('no window');
+  });
+});
+
+describe('native gallery saves (media plugin)', () => {
+  class FakeMedia implements MediaApi {
+    saved: unknown[] = [];
+    created = 0;
+    albumExists = false;
+    createFailure: string | null = null;
+    async savePhoto(options: { path: string; albumIdentifier?: string; fileName?: string }) {
+      this.saved.push(options);
+      return { filePath: `${options.albumIdentifier ?? ''}/${options.fileName ?? ''}.png` };
+    }
+    async getAlbumsPath() {
+      return { path: '/storage/emulated/0/Android/media/com.pelkin.zhengjianzhao/' };
+    }
+    async createAlbum({ name }: { name: string }) {
+      this.created += 1;
+      if (this.createFailure) throw new Error(this.createFailure);
+      if (this.albumExists) throw new Error('Album already exists');
+      expect(name).toBe(GALLERY_ALBUM);
+      this.albumExists = true;
+    }
+  }
+
+  it('on Android copies into the app album under the readable name, a new copy each save', async () => {
+    const media = new FakeMedia();
+    let clock = 1000;
+    const saver = nativeGallerySaver(media, () => true, () => clock++);
+    await saver.saveFile('file:///data/user/0/app/files/1dpi300.png', '一寸_排版_300dpi.png');
+    await saver.saveFile('file:///data/user/0/app/files/1dpi300.png', '一寸_排版_300dpi.png');
+    const album = `/storage/emulated/0/Android/media/com.pelkin.zhengjianzhao/${GALLERY_ALBUM}`;
+    expect(media.saved).toEqual([
+      { path: 'file:///data/user/0/app/files/1dpi300.png', albumIdentifier: album, fileName: '一寸_排版_300dpi_1000' },
+      { path: 'file:///data/user/0/app/files/1dpi300.png', albumIdentifier: album, fileName: '一寸_排版_300dpi_1001' },
+    ]);
+    expect(media.created).toBe(1);
+  });
+
+  it('on Android takes an album left by an earlier run, and tries again after a failed creation', async () => {
+    const media = new FakeMedia();
+    media.albumExists = true;
+    await nativeGallerySaver(media, () => true).saveFile('/p/a.png', 'a.png');
+    expect(media.saved).toHaveLength(1);
+
+    const broken = new FakeMedia();
+    broken.createFailure = 'Cant create album';
+    const saver = nativeGallerySaver(broken, () => true);
+    await expect(saver.saveFile('/p/a.png', 'a.png')).rejects.toThrow('Cant create album');
+    broken.createFailure = null;
+    await saver.saveFile('/p/a.png', 'a.png');
+    expect(broken.saved).toHaveLength(1);
+    expect(broken.created).toBe(2);
+  });
+
+  it('on iOS adds the picture to the library with no album', async () => {
+    const media = new FakeMedia();
+    await nativeGallerySaver(media, () => false).saveFile('/var/mobile/Documents/1dpi300.png', '一寸_300dpi.png');
+    expect(media.saved).toEqual([{ path: 'file:///var/mobile/Documents/1dpi300.png' }]);
+  });
+});
+
+describe('native manifest and package information', () => {
+  it('reads the channel from the Android shell manifest; an empty one is no channel', async () => {
+    setPlatformForTests('android');
+    setManifestPluginForTests({ getMetaData: async () => ({ channel: 'huawei' }) });
+    expect(await getManifestMetaData()).toEqual({ channel: 'huawei' });
+    setManifestPluginForTests({ getMetaData: async () => ({ channel: '' }) });
+    expect(await getManifestMetaData()).toEqual({});
+  });
+
+  it('fails on iOS, which has no manifest, without asking a plugin', async () => {
+    setPlatformForTests('ios');
+    const getMetaData = vi.fn(async () => ({ channel: 'x' }));
+    setManifestPluginForTests({ getMetaData });
+    await expect(getManifestMetaData()).rejects.toThrow();
+    expect(getMetaData).not.toHaveBeenCalled();
+  });
+
+  it('takes the installed package in a native shell, so its application id picks the flavour', async () => {
+    setAppInfoForTests({ getInfo: async () => ({ name: '证件照', id: 'com.gorlin.belorn.tarvelo', version: '1.0.0', build: '7' }) });
+    expect(await getPackageInfo()).toEqual({ appName: '证件照', packageName: 'com.gorlin.belorn.tarvelo', version: '1.0.0', buildNumber: '7' });
+  });
+});
+
+describe('native runtime permissions (camera plugin, native-settings plugin)', () => {
+  function system(states: { camera: PluginPermissionState; photos: PluginPermissionState }, afterRequest?: Partial<typeof states>) {
+    const requests: unknown[] = [];
+    const api: SystemPermissionsApi = {
+      checkPermissions: async () => ({ ...states }),
+      requestPermissions: async (options) => {
+        requests.push(options);
+        Object.assign(states, afterRequest);
+        return { ...states };
+      },
+    };
+    return { api, requests };
+  }
+  const settings = (status: boolean | Error) => ({
+    open: vi.fn(async () => {
+      if (status instanceof Error) throw status;
+      return { status };
+    }),
+  });
+
+  it.each<[PluginPermissionState, string]>([
+    ['granted', 'granted'],
+    ['limited', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ])('reads the system state %s as %s', async (state, expected) => {
+    const service = nativePermissions(system({ camera: state, photos: state }).api, settings(true));
+    expect(await service.status('camera')).toBe(expected);
+    expect(await service.status('storage')).toBe(expected);
+  });
+
+  it('asks for each permission in turn, the storage permission as the photo library', async () => {
+    const { api, requests } = system({ camera: 'prompt', photos: 'prompt' }, { camera: 'granted', photos: 'denied' });
+    const answers = await nativePermissions(api, settings(true)).request(['camera', 'storage']);
+    expect(requests).toEqual([{ permissions: ['camera'] }, { permissions: ['photos'] }]);
+    expect(answers).toEqual({ camera: 'granted', storage: 'permanentlyDenied' });
+  });
+
+  it("opens the app's own settings page, and answers false when it cannot", async () => {
+    const opener = settings(true);
+    expect(await nativePermissions(system({ camera: 'denied', photos: 'denied' }).api, opener).openAppSettings()).toBe(true);
+    expect(opener.open).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' });
+    expect(await nativePermissions(system({ camera: 'denied', photos: 'denied' }).api, settings(new Error('no activity'))).openAppSettings()).toBe(false);
+  });
+});

@@ -1,0 +1,142 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FLAVOURS } from '../src/config/flavours';
+import { DEFAULT_PACKAGE_ID } from '../src/platform/package_info';
+
+// The committed Android and iOS projects say what the stores see: the flavours' ids and
+// channels, the permissions and the permission texts. Read them as files.
+
+const appDir = resolve(__dirname, '..');
+const read = (path: string) => readFileSync(join(appDir, path), 'utf8');
+
+/** Every flavour of the app's table with its package id; the default flavour has the default id. */
+const expectedIds: Record<string, string> = {
+  default: DEFAULT_PACKAGE_ID,
+  ...Object.fromEntries(FLAVOURS.map((flavour) => [flavour.name, flavour.packageId!])),
+};
+
+/** Android's "dangerous" permissions (those a user must grant) that an app or library might ask for. */
+const DANGEROUS = [
+  'ACCEPT_HANDOVER', 'ACCESS_BACKGROUND_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_MEDIA_LOCATION',
+  'ACTIVITY_RECOGNITION', 'ADD_VOICEMAIL', 'ANSWER_PHONE_CALLS', 'BLUETOOTH_ADVERTISE', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN',
+  'BODY_SENSORS', 'BODY_SENSORS_BACKGROUND', 'CALL_PHONE', 'CAMERA', 'GET_ACCOUNTS', 'NEARBY_WIFI_DEVICES', 'POST_NOTIFICATIONS',
+  'PROCESS_OUTGOING_CALLS', 'READ_CALENDAR', 'READ_CALL_LOG', 'READ_CONTACTS', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_AUDIO',
+  'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_MEDIA_VISUAL_USER_SELECTED', 'READ_PHONE_NUMBERS', 'READ_PHONE_STATE',
+  'READ_SMS', 'RECEIVE_MMS', 'RECEIVE_SMS', 'RECEIVE_WAP_PUSH', 'RECORD_AUDIO', 'SEND_SMS', 'USE_SIP', 'UWB_RANGING',
+  'WRITE_CALENDAR', 'WRITE_CALL_LOG', 'WRITE_CONTACTS', 'WRITE_EXTERNAL_STORAGE',
+].map((name) => `android.permission.${name}`);
+
+function permissionsOf(manifest: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const match of manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)) {
+    const attributes = match[1]!;
+    const name = /android:name="([^"]+)"/.exec(attributes)?.[1];
+    if (name) found.set(name, /android:maxSdkVersion="(\d+)"/.exec(attributes)?.[1] ?? '');
+  }
+  return found;
+}
+
+/** The plist's string (or first array of strings) under `key`. */
+function plistValue(plist: string, key: string): string | string[] | undefined {
+  const at = plist.indexOf(`<key>${key}</key>`);
+  if (at < 0) return undefined;
+  const rest = plist.slice(at + key.length + 11);
+  const single = /^\s*<string>([^<]*)<\/string>/.exec(rest);
+  if (single) return single[1];
+  const list = /^\s*<array>([\s\S]*?)<\/array>/.exec(rest);
+  return list ? [...list[1]!.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]!) : undefined;
+}
+
+describe('Android project', () => {
+  const gradle = read('android/app/build.gradle');
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+
+  it('has one flavour per package id of the flavour table, each with its id, name and store channel', () => {
+    const table = /def brandFlavours = \[([\s\S]*?)\n\]/.exec(gradle)?.[1] ?? '';
+    const flavours = Object.fromEntries(
+      [...table.matchAll(/'(\w+)'\s*:\s*\[applicationId: '([^']+)', appName: '([^']+)'\]/g)].map((m) => [m[1]!, { id: m[2]!, name: m[3]! }]),
+    );
+    expect(Object.fromEntries(Object.entries(flavours).map(([name, flavour]) => [name, flavour.id]))).toEqual(expectedIds);
+    for (const flavour of Object.values(flavours)) expect(flavour.name).not.toBe('');
+    // Every flavour is created from the table with its channel and name.
+    expect(gradle).toMatch(/brandFlavours\.each \{ flavourName, flavour ->\s*create\(flavourName\)/);
+    expect(gradle).toMatch(/applicationId = flavour\.applicationId/);
+    expect(gradle).toMatch(/resValue 'string', 'app_name', flavour\.appName/);
+    expect(gradle).toMatch(/manifestPlaceholders = \[storeChannel: storeChannel\]/);
+  });
+
+  it('puts the store channel into the application meta-data "channel"', () => {
+    const application = /<application\b[\s\S]*<\/application>/.exec(manifest)?.[0] ?? '';
+    expect(application).toMatch(/<meta-data android:name="channel" android:value="\$\{storeChannel\}" \/>/);
+    expect(read('android/app/src/main/java/com/idphoto/zhengjianzhao/MainActivity.java')).toContain('registerPlugin(AppManifestPlugin.class)');
+  });
+
+  it('asks for the camera, reading images by Android version and the network, and nothing else', () => {
+    expect(Object.fromEntries(permissionsOf(manifest))).toEqual({
+      'android.permission.INTERNET': '',
+      'android.permission.CAMERA': '',
+      'android.permission.READ_MEDIA_IMAGES': '',
+      'android.permission.READ_EXTERNAL_STORAGE': '32',
+    });
+  });
+
+  it('lets no plugin bring in another dangerous permission', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const plugins = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((m) => resolve(appDir, 'android', m[1]!));
+    expect(plugins.length).toBeGreaterThan(5);
+    const ours = new Set(permissionsOf(manifest).keys());
+    for (const dir of plugins) {
+      const candidates = [join(dir, 'src/main/AndroidManifest.xml'), join(dir, 'AndroidManifest.xml')];
+      for (const file of candidates.filter((path) => existsSync(path))) {
+        const extra = [...permissionsOf(readFileSync(file, 'utf8')).keys()].filter((name) => DANGEROUS.includes(name) && !ours.has(name));
+        expect(extra, file).toEqual([]);
+      }
+    }
+  });
+
+  it('shares files through its own file provider, limited to the app files and cache', () => {
+    expect(manifest).toMatch(/android:authorities="\$\{applicationId\}\.fileprovider"/);
+    expect(manifest).toMatch(/android:exported="false"/);
+    const paths = read('android/app/src/main/res/xml/file_paths.xml');
+    expect([...paths.matchAll(/<([a-z-]+-path)\b/g)].map((m) => m[1])).toEqual(['files-path', 'cache-path']);
+  });
+});
+
+describe('iOS project', () => {
+  const plist = read('ios/App/App/Info.plist');
+  const flavourDir = 'ios/App/Flavours';
+
+  it('explains the camera and photo-library uses in Chinese', () => {
+    for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+      expect(plistValue(plist, key), key).toMatch(/^[\u4e00-\u9fff，。]+$/);
+    }
+  });
+
+  it('registers the WeChat URL scheme and queries WeChat', () => {
+    expect(plistValue(plist, 'CFBundleURLSchemes')).toEqual(['$(WECHAT_APP_ID)']);
+    expect(plistValue(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']));
+    expect(plistValue(plist, 'CFBundleDisplayName')).toBe('$(APP_DISPLAY_NAME)');
+  });
+
+  it('takes the universal-link domain from the build setting', () => {
+    const entitlements = read('ios/App/App/App.entitlements');
+    expect(plistValue(entitlements, 'com.apple.developer.associated-domains')).toEqual(['applinks:$(WECHAT_UNIVERSAL_LINK_HOST)']);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    expect(project.match(/WECHAT_UNIVERSAL_LINK_HOST = /g)).toHaveLength(2);
+  });
+
+  it('has a settings file per flavour with its bundle id and WeChat group', () => {
+    const files = readdirSync(join(appDir, flavourDir)).filter((name) => name.endsWith('.xcconfig'));
+    const settings = Object.fromEntries(
+      files.map((name) => {
+        const text = read(join(flavourDir, name));
+        const value = (key: string) => new RegExp(`^${key} = (.+)$`, 'm').exec(text)?.[1];
+        return [name.replace('.xcconfig', ''), { id: value('PRODUCT_BUNDLE_IDENTIFIER'), wechat: value('WECHAT_APP_ID') }];
+      }),
+    );
+    expect(Object.fromEntries(Object.entries(settings).map(([name, s]) => [name, s.id]))).toEqual(expectedIds);
+    for (const flavour of FLAVOURS) expect(settings[flavour.name]!.wechat, flavour.name).toMatch(new RegExp(`${flavour.weChatSet}$`));
+  });
+});

@@ -1,0 +1,166 @@
+// Damaged or foreign data files met at start: each is refused with one line naming the file,
+// and nothing already there is overwritten.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadServerSecret } from '../src/secrets.ts';
+import { repoRoot } from '../src/settings.ts';
+import { DataFileError } from '../src/startup_errors.ts';
+import { SqliteStorage } from '../src/storage/sqlite.ts';
+import { startTestServer } from './support.ts';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'idphoto-datafiles-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+let folders = 0;
+function folder(): string {
+  const dir = path.join(tmp, String(++folders));
+  fs.mkdirSync(dir);
+  return dir;
+}
+
+/** A database of this server with enough rows to span many pages. */
+async function healthyDatabase(dir: string): Promise<string> {
+  const file = path.join(dir, 'idphoto.sqlite');
+  const storage = new SqliteStorage(file);
+  for (let i = 0; i < 400; i++) {
+    const member = await storage.deviceMember(`device-${String(i).padStart(6, '0')}-${'x'.repeat(40)}`, 1);
+    await storage.createSession(member.id, `${String(i).padStart(8, '0')}${'f'.repeat(56)}`, 1, 10 ** 13);
+  }
+  await storage.close();
+  return file;
+}
+
+function rootPage(file: string, name: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(name) as { rootpage: number }).rootpage;
+  } finally {
+    db.close();
+  }
+}
+
+function zeroPage(file: string, page: number): void {
+  const bytes = fs.readFileSync(file);
+  const size = bytes.readUInt16BE(16) === 1 ? 65536 : bytes.readUInt16BE(16);
+  bytes.fill(0, (page - 1) * size, page * size);
+  fs.writeFileSync(file, bytes);
+}
+
+const DAMAGES: [string, (file: string) => void, RegExp][] = [
+  ['garbage', (file) => fs.writeFileSync(file, Buffer.alloc(16384, 'not a database, just text ')), /is damaged/],
+  ['truncated', (file) => fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2)), /is damaged/],
+  ['a zeroed page of the sessions table', (file) => zeroPage(file, rootPage(file, 'sessions') + 1), /is damaged/],
+  ['a zeroed index', (file) => zeroPage(file, rootPage(file, 'sqlite_autoindex_sessions_1')), /is damaged/],
+  ['a zeroed header', (file) => zeroPage(file, 1), /is damaged/],
+  [
+    'a newer schema',
+    (file) => {
+      const db = new Database(file);
+      db.pragma('user_version = 99');
+      db.close();
+    },
+    /schema version 99, newer than this server's/,
+  ],
+  [
+    'a folder in its place',
+    (file) => {
+      fs.rmSync(file);
+      fs.mkdirSync(file);
+    },
+    /is not a file/,
+  ],
+];
+
+describe('database at start', () => {
+  it.each(DAMAGES)('refuses %s, naming the file', async (_name, damage, message) => {
+    const file = await healthyDatabase(folder());
+    damage(file);
+    const open = () => new SqliteStorage(file);
+    expect(open).toThrow(DataFileError);
+    expect(open).toThrow(message);
+    expect(open).toThrow(file);
+  });
+
+  it('opens a healthy database with its data', async () => {
+    const file = await healthyDatabase(folder());
+    const storage = new SqliteStorage(file);
+    expect(await storage.sessionByTokenHash(`00000007${'f'.repeat(56)}`, 2)).not.toBeNull();
+    await storage.close();
+  });
+
+  it('stops the server with one line and no stack trace', async () => {
+    const dataDir = folder();
+    fs.writeFileSync(path.join(dataDir, 'idphoto.sqlite'), 'garbage');
+    const { code, stderr } = await startServerProcess(dataDir);
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(/^error: the database .*idphoto\.sqlite is damaged/);
+  }, 30_000);
+});
+
+describe('server secret at start', () => {
+  it.each([
+    ['empty', Buffer.alloc(0)],
+    ['short', Buffer.from('short secret')],
+  ])('refuses an %s secret file and leaves it as it is', (_name, content) => {
+    const dir = folder();
+    const file = path.join(dir, 'server-secret');
+    fs.writeFileSync(file, content);
+    expect(() => loadServerSecret('', dir)).toThrow(DataFileError);
+    expect(() => loadServerSecret('', dir)).toThrow(file);
+    expect(fs.readFileSync(file)).toEqual(content);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('refuses an unreadable secret file and leaves it as it is', () => {
+    const dir = folder();
+    const file = path.join(dir, 'server-secret');
+    fs.writeFileSync(file, Buffer.alloc(32, 7), { mode: 0o000 });
+    expect(() => loadServerSecret('', dir)).toThrow(/cannot read the server secret/);
+    fs.chmodSync(file, 0o600);
+    expect(fs.readFileSync(file)).toEqual(Buffer.alloc(32, 7));
+  });
+
+  it('refuses a folder in place of the secret', () => {
+    const dir = folder();
+    fs.mkdirSync(path.join(dir, 'server-secret'));
+    expect(() => loadServerSecret('', dir)).toThrow(/cannot read the server secret/);
+  });
+
+  it('makes a secret once and keeps it', () => {
+    const dir = folder();
+    const first = loadServerSecret('', dir);
+    expect(first).toHaveLength(32);
+    expect(loadServerSecret('', dir)).toEqual(first);
+  });
+});
+
+describe('health check', () => {
+  it('reports the storage failing', async () => {
+    const server = await startTestServer();
+    try {
+      expect((await server.call('GET', '/health', { signed: false })).body).toEqual({ status: 'ok' });
+      // The database goes away under the running server.
+      const storage = (server.app as unknown as { auth: { storage: SqliteStorage } }).auth.storage;
+      await storage.close();
+      const reply = await server.call('GET', '/health', { signed: false });
+      expect(reply.status).toBe(503);
+      expect(reply.body).toEqual({ status: 'unavailable' });
+    } finally {
+      await server.app.close().catch(() => undefined);
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+function startServerProcess(dataDir: string): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), [path.join(repoRoot, 'server/src/index.ts')], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
+}

@@ -1,0 +1,77 @@
+// Stopping the server: a signal to `npm start` reaches it, and requests in flight finish first.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/settings.ts';
+import { ensureTestPortrait } from './portrait_fixture.ts';
+import { startTestServer } from './support.ts';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'idphoto-shutdown-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('passes %s on to the server and exits when it has stopped', async (signal) => {
+    const port = await freePort();
+    const child = spawn('npm', ['start', '--silent'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: String(port), DATA_DIR: path.join(tmp, signal), SEG_WORKERS: '1' },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    for (let i = 0; i < 300 && !output.includes('listening on'); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(output).toContain('listening on');
+    expect(await accepts(port)).toBe(true);
+
+    child.kill(signal);
+    await exited;
+    // The server went with it: nothing listens on its port any more.
+    expect(await accepts(port)).toBe(false);
+  }, 60_000);
+});
+
+describe('closing', () => {
+  it('finishes a segmentation in flight, then closes the storage', async () => {
+    const server = await startTestServer({ SEG_WORKERS: '1' });
+    try {
+      const token = await server.deviceLogin();
+      const picture = (await sharp(await ensureTestPortrait()).resize(1500, 2000).jpeg().toBuffer()).toString('base64');
+      // The worker starts with this request, so it is in the handler for a while.
+      const inFlight = server.call('POST', '/scanner/api/identify/image/bodySegJson', { token, json: { image: picture }, headers: { isforceIdentify: '1' } });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const closed = server.app.close();
+      const reply = await inFlight;
+      expect(reply.body.code).toBe(200);
+      expect(reply.body.data.fileBase64.length).toBeGreaterThan(1000);
+      expect(reply.headers.get('connection')).toBe('close');
+      await closed;
+      await expect(server.app.auth.storage.healthCheck()).rejects.toThrow();
+    } finally {
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
