@@ -11,6 +11,7 @@ import {
   type Session,
   type Storage,
 } from './storage.ts';
+import { issueRefusal, judgeCode, toMember, toSession, type CodeRow, type MemberRow, type SessionRow } from './rows.ts';
 
 /** Schema steps in order; schema_version holds how many have been applied. */
 const MIGRATIONS: readonly string[] = [
@@ -70,36 +71,6 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
-
-interface MemberRow {
-  id: number;
-  device_code: string | null;
-  phone: string | null;
-  created_at: number;
-}
-
-interface SessionRow {
-  id: number;
-  member_id: number;
-  created_at: number;
-  expires_at: number;
-}
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  tries: number;
-  used: boolean;
-}
-
-function toMember(row: MemberRow): Member {
-  return { id: row.id, deviceCode: row.device_code, phone: row.phone, createdAt: row.created_at };
-}
-
-function toSession(row: SessionRow): Session {
-  return { id: row.id, memberId: row.member_id, createdAt: row.created_at, expiresAt: row.expires_at };
-}
 
 /** The statements of the hot paths, prepared once per connection under their names. */
 const Q = {
@@ -290,9 +261,8 @@ export class PostgresStorage implements Storage {
                 (SELECT count(*) FROM sms_codes WHERE address = $2 AND created_at > $3) AS sent`,
         [r.phone, r.address, r.now - 60 * 60 * 1000],
       );
-      const { last, sent } = rows[0]!;
-      if (last !== null && r.now - last < r.minIntervalMs) return { ok: false, reason: 'too_soon' };
-      if (sent >= r.hourlyLimitPerAddress) return { ok: false, reason: 'address_limit' };
+      const refused = issueRefusal(r, rows[0]!.last, rows[0]!.sent);
+      if (refused) return refused;
       await client.query('UPDATE sms_codes SET used = true WHERE phone = $1 AND NOT used', [r.phone]);
       const inserted = await client.query<{ id: number }>(
         'INSERT INTO sms_codes (phone, code_hash, address, created_at, expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
@@ -314,14 +284,10 @@ export class PostgresStorage implements Storage {
         [phone],
       );
       const code = rows[0];
-      if (!code || code.used || code.expires_at <= now) return 'expired';
-      if (code.tries >= maxTries) return 'locked';
-      if (code.code_hash === codeHash) {
-        await client.query('UPDATE sms_codes SET used = true WHERE id = $1', [code.id]);
-        return 'ok';
-      }
-      await client.query('UPDATE sms_codes SET tries = tries + 1 WHERE id = $1', [code.id]);
-      return code.tries + 1 >= maxTries ? 'locked' : 'wrong';
+      const { result, write } = judgeCode(code, codeHash, now, maxTries);
+      if (write === 'use') await client.query('UPDATE sms_codes SET used = true WHERE id = $1', [code!.id]);
+      if (write === 'count') await client.query('UPDATE sms_codes SET tries = tries + 1 WHERE id = $1', [code!.id]);
+      return result;
     });
   }
 

@@ -13,6 +13,7 @@ import {
   type Session,
   type Storage,
 } from './storage.ts';
+import { issueRefusal, judgeCode, toMember, toSession, type CodeRow, type MemberRow, type SessionRow } from './rows.ts';
 import { DataFileError } from '../startup_errors.ts';
 
 /** Schema steps in order; the database's user_version counts the steps applied. */
@@ -58,36 +59,6 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX verifications_session ON verifications(session_id, phone);`,
 ];
-
-interface MemberRow {
-  id: number;
-  device_code: string | null;
-  phone: string | null;
-  created_at: number;
-}
-
-interface SessionRow {
-  id: number;
-  member_id: number;
-  created_at: number;
-  expires_at: number;
-}
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  tries: number;
-  used: number;
-}
-
-function toMember(row: MemberRow): Member {
-  return { id: row.id, deviceCode: row.device_code, phone: row.phone, createdAt: row.created_at };
-}
-
-function toSession(row: SessionRow): Session {
-  return { id: row.id, memberId: row.member_id, createdAt: row.created_at, expiresAt: row.expires_at };
-}
 
 export function migrate(db: Database.Database, file = 'the database'): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
@@ -257,10 +228,9 @@ export class SqliteStorage implements Storage {
   async issueSmsCode(r: IssueCodeRequest): Promise<IssueCodeResult> {
     const s = this.statements;
     return this.db.transaction((): IssueCodeResult => {
-      const last = s.lastCodeOfPhone.get(r.phone);
-      if (last && r.now - last.created_at < r.minIntervalMs) return { ok: false, reason: 'too_soon' };
-      const sent = s.codesOfAddressSince.get(r.address, r.now - 60 * 60 * 1000)!.n;
-      if (sent >= r.hourlyLimitPerAddress) return { ok: false, reason: 'address_limit' };
+      const last = s.lastCodeOfPhone.get(r.phone)?.created_at ?? null;
+      const refused = issueRefusal(r, last, s.codesOfAddressSince.get(r.address, r.now - 60 * 60 * 1000)!.n);
+      if (refused) return refused;
       s.voidCodesOfPhone.run(r.phone);
       return { ok: true, id: s.insertCode.get(r.phone, r.codeHash, r.address, r.now, r.now + r.ttlMs)!.id };
     })();
@@ -274,14 +244,10 @@ export class SqliteStorage implements Storage {
     const s = this.statements;
     return this.db.transaction((): CheckCodeResult => {
       const code = s.liveCode.get(phone);
-      if (!code || code.used || code.expires_at <= now) return 'expired';
-      if (code.tries >= maxTries) return 'locked';
-      if (code.code_hash === codeHash) {
-        s.useCode.run(code.id);
-        return 'ok';
-      }
-      s.countTry.run(code.id);
-      return code.tries + 1 >= maxTries ? 'locked' : 'wrong';
+      const { result, write } = judgeCode(code, codeHash, now, maxTries);
+      if (write === 'use') s.useCode.run(code!.id);
+      if (write === 'count') s.countTry.run(code!.id);
+      return result;
     })();
   }
 
