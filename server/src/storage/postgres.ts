@@ -72,17 +72,22 @@ const types = {
     oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** The statements of the hot paths, prepared once per connection under their names. */
+const MEMBER = 'id, device_code, phone, created_at';
+
+/**
+ * The statements of the hot paths, prepared once per connection under their names. They name
+ * their columns: a prepared "*" would fail on connections that outlive a later added column.
+ */
 const Q = {
-  memberByDevice: { name: 'member_by_device', text: 'SELECT * FROM members WHERE device_code = $1' },
+  memberByDevice: { name: 'member_by_device', text: `SELECT ${MEMBER} FROM members WHERE device_code = $1` },
   insertDeviceMember: {
     name: 'insert_device_member',
-    text: 'INSERT INTO members (device_code, created_at) VALUES ($1, $2) ON CONFLICT (device_code) DO NOTHING RETURNING *',
+    text: `INSERT INTO members (device_code, created_at) VALUES ($1, $2) ON CONFLICT (device_code) DO NOTHING RETURNING ${MEMBER}`,
   },
-  memberByPhone: { name: 'member_by_phone', text: 'SELECT * FROM members WHERE phone = $1' },
+  memberByPhone: { name: 'member_by_phone', text: `SELECT ${MEMBER} FROM members WHERE phone = $1` },
   insertPhoneMember: {
     name: 'insert_phone_member',
-    text: 'INSERT INTO members (phone, created_at) VALUES ($1, $2) ON CONFLICT (phone) DO NOTHING RETURNING *',
+    text: `INSERT INTO members (phone, created_at) VALUES ($1, $2) ON CONFLICT (phone) DO NOTHING RETURNING ${MEMBER}`,
   },
   insertSession: {
     name: 'insert_session',
