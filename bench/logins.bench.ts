@@ -96,7 +96,7 @@ const notFound = (status: number) => status === 404;
 
 async function measureSetup(name: string, env: Record<string, string>, instances: number): Promise<BenchRow[]> {
   const servers: ServerProcess[] = Array.from({ length: instances }, () =>
-    spawnServer({ NODE_ENV: 'production', SERVER_SECRET: 'bench secret, the same on every instance', ...env }),
+    spawnServer({ NODE_ENV: 'production', PUBLIC_URL: 'https://config.example.test', SERVER_SECRET: 'bench secret, the same on every instance', ...env }),
   );
   try {
     const urls = await Promise.all(servers.map((s) => s.listening));
