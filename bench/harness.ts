@@ -2,7 +2,7 @@
 
 export interface BenchRow {
   benchmark: string;
-  unit: 'µs' | 'ms' | 'kB';
+  unit: 'µs' | 'ms' | 'kB' | 'MB';
   median: number;
   p95: number;
   goal: number | null;

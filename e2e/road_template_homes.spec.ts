@@ -11,23 +11,23 @@ test('gorlin: a hot size opens its sheet, "拍摄" takes the portrait; saved pho
   const shot = screenshots(page, test.info());
   await startApp(page, appUrl('platform=android&package=com.gorlin.belorn.tarvelo'), { agreed: true, portraitConsent: true });
   const home = page.getByTestId('home-page2');
-  await home.getByRole('button', { name: '二寸 (35x49mm)', exact: true }).click();
+  await home.getByRole('button', { name: '小一寸 (22x32mm)', exact: true }).click();
   const sheet = page.getByTestId('size-bottom-dialog');
-  await expect(sheet.getByTestId('size-sheet-pix')).toHaveText('413x579 px');
+  await expect(sheet.getByTestId('size-sheet-pix')).toHaveText('260x378 px');
   await shot('hot-size-sheet');
   await sheet.getByRole('button', { name: '拍摄' }).click();
   await cameraPlaying(page);
   await page.getByTestId('camera-shutter').click();
 
   await cropReady(page);
-  await expect(page.locator('[data-testid=spec-tile][data-selected]')).toContainText('二寸');
+  await expect(page.locator('[data-testid=spec-tile][data-selected]')).toContainText('小一寸');
   await page.getByRole('button', { name: '下一步' }).click();
   await editorSegmented(page, WHITE);
-  const { files } = await saveInBlueSuit(page, shot, '413x579 px | 35x49 mm');
+  const { files } = await saveInBlueSuit(page, shot, '260x378 px | 22x32 mm');
   expect(savedFacts(files)).toEqual([
-    ['二寸_排版_300dpi.png', 4 * 413, 2 * 579, DPI_300, DPI_300, 1, true],
-    ['二寸_高清_300dpi.png', 1239, 1737, DPI_300, DPI_300, 1, true],
-    ['二寸_300dpi.png', 413, 579, DPI_300, DPI_300, 1, true],
+    ['小一寸_排版_300dpi.png', 4 * 260, 2 * 378, DPI_300, DPI_300, 1, true],
+    ['小一寸_高清_300dpi.png', 3 * 260, 3 * 378, DPI_300, DPI_300, 1, true],
+    ['小一寸_300dpi.png', 260, 378, DPI_300, DPI_300, 1, true],
   ]);
   expect(near(files[2]!.corner, BLUE)).toBe(true);
   expect(errors).toEqual([]);

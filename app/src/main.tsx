@@ -6,9 +6,9 @@ import { DisposeMethod, ShareManager } from './model/disposeMethod';
 import { appLifecycle, closeApp } from './platform/app_lifecycle';
 import { adSdk, type AdRegistration } from './platform/ad_sdk';
 import { debugLog } from './platform/debug_log';
-import { weChatSdk } from './platform/wechat_sdk';
+import { weChatSdk, type WeChatReply } from './platform/wechat_sdk';
 import { SizePageProvider } from './provider/size_page_provider';
-import { flavourOf } from './config/flavours';
+import { WECHAT_UNIVERSAL_LINK } from './config/settings';
 import { lockPortrait, setSystemBarStyle } from './platform/orientation';
 import { getPackageInfo, type PackageInfo } from './platform/package_info';
 import { runtime } from './platform/runtime';
@@ -18,6 +18,7 @@ import { UserCenterProvider } from './provider/user_provider';
 import { AppManager } from './util/app_manager';
 import { PrivacyConsent } from './util/privacy_consent';
 import { SharedPreferenceUtil } from './util/shared_preference_util';
+import { weChatAppIdFor } from './util/wx_lazy';
 import { cssColor, Utils } from './util/utils';
 import './util/app_navigator';
 import './page/size_screen_hooks';
@@ -46,11 +47,8 @@ export class HexColor {
   }
 }
 
-/** A reply event of the WeChat SDK. */
-export interface WeChatReply {
-  kind: 'auth' | string;
-  code?: string | null;
-}
+export type { WeChatReply } from './platform/wechat_sdk';
+export { weChatAppIdFor } from './util/wx_lazy';
 
 /** What start-up calls, so that its order can be checked with fakes. */
 export interface StartupServices {
@@ -174,21 +172,6 @@ function rootElement(): HTMLElement {
   return element;
 }
 
-/** The WeChat AppIDs of the three flavour groups (settings of the build). */
-const WECHAT_APP_IDS: Record<1 | 2 | 3, string> = {
-  1: (import.meta.env.VITE_WECHAT_APPID_1 as string | undefined) || 'wxd0c0a0a0a0a0a001',
-  2: (import.meta.env.VITE_WECHAT_APPID_2 as string | undefined) || 'wxd0c0a0a0a0a0a002',
-  3: (import.meta.env.VITE_WECHAT_APPID_3 as string | undefined) || 'wxd0c0a0a0a0a0a003',
-};
-
-/** gorlin uses the third AppID, pelkin the second, every other package the first. */
-export function weChatAppIdFor(packageName: string | undefined): string {
-  return WECHAT_APP_IDS[flavourOf(packageName).weChatSet];
-}
-
-/** The universal link of the iOS WeChat registration (a setting). */
-const weChatUniversalLink = (import.meta.env.VITE_WECHAT_UNIVERSAL_LINK as string | undefined) ?? '';
-
 /** The ad SDK's registration values. */
 export function adRegistration(): AdRegistration {
   const appId = new DisposeMethod().getAdIdDic(2);
@@ -227,7 +210,7 @@ export function defaultStartupServices(): StartupServices {
       weChatSdk.replies.listen(listener);
     },
     weChatAppId: (packageName) => weChatAppIdFor(packageName),
-    registerWeChat: (appId) => weChatSdk.register({ appId, universalLink: weChatUniversalLink, doOnAndroid: true, doOnIOS: true }),
+    registerWeChat: (appId) => weChatSdk.register({ appId, universalLink: WECHAT_UNIVERSAL_LINK, doOnAndroid: true, doOnIOS: true }),
     weChatLogin: (code) => SizePageProvider.wxLoginInfo(code),
     getToken: () => UserCenterProvider.getToken(),
     requestAdPermissions: () => adSdk.requestPermissions(),

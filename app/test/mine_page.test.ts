@@ -83,6 +83,21 @@ describe('the display name', () => {
   });
 });
 
+describe('opening pages', () => {
+  it('a second tap while the login screen loads opens nothing more', async () => {
+    const pushed: unknown[] = [];
+    const state = new _MinePageState({ push: (page) => pushed.push(page.type), quitApp: () => {} });
+    state.openLogin();
+    state.openLogin();
+    await vi.waitFor(() => expect(pushed).toHaveLength(1));
+    const { LoginPage } = await import('../src/page/login_page');
+    expect(pushed).toEqual([LoginPage]);
+    state.onRowTap('privacy');
+    const { SettingPage } = await import('../src/page/setting_page');
+    await vi.waitFor(() => expect(pushed).toEqual([LoginPage, SettingPage]));
+  });
+});
+
 describe('logout and deletion', () => {
   it('logout empties the login texts and the name before the device login answers', async () => {
     await run('android', { record_phone: '138****5678', wxLoginInfo: '{"nickname":"小明"}', record_token: 'account' });

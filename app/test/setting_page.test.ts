@@ -237,9 +237,13 @@ describe('the collected-information page', () => {
     ]);
   });
 
-  it('without the agreement, or off Android, every category shows 0 and "无"', async () => {
+  it.each([
+    ['a log that cannot be read', async () => SharedPreferenceUtil.setString(PrefKeys.collectRecords, '{not json')],
+    ['a missing agreement', async () => PrivacyConsent.clearAgreement()],
+    ['another platform', async () => setPlatformForTests('ios')],
+  ])('%s: every category shows 0 and "无"', async (_name, arrange) => {
     await CollectRecorder.record('portrait', '1张照片');
-    await PrivacyConsent.clearAgreement();
+    await arrange();
     const state = new _CollectedInfoPageState();
     expect(COLLECT_CATEGORIES.map((c) => state._recordItem(c, 0))).toEqual(COLLECT_CATEGORIES.map((category) => ({ category, count: 0, latest: '无' })));
   });

@@ -14,6 +14,8 @@ import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { openStorage } from './storage/open.ts';
+import { registerWeChatRoutes } from './wechat/routes.ts';
+import { registerWeChatStandIn } from './wechat/stand_in.ts';
 import type { Storage } from './storage/storage.ts';
 
 export interface BuiltServer {
@@ -21,11 +23,12 @@ export interface BuiltServer {
   settings: ServerSettings;
 }
 
-/** What tests may replace: the clock, the storage and the SMS provider. */
+/** What tests may replace: the clock, the storage, the SMS provider and where the log goes. */
 export interface ServerDependencies {
   now?: () => number;
   storage?: Storage;
   sms?: SmsProvider;
+  log?: { stream: { write(line: string): void }; level?: string };
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -40,7 +43,8 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
 
   const app = Fastify({
     logger: {
-      level: settings.development ? 'warn' : 'info',
+      level: deps.log?.level ?? (settings.development ? 'warn' : 'info'),
+      ...(deps.log ? { stream: deps.log.stream } : {}),
       // Request lines without the query: it can hold a phone number.
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
@@ -111,6 +115,11 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     smsHourlyLimitPerAddress: settings.smsHourlyLimitPerAddress,
   });
   registerTokenServiceRoutes(app);
+  registerWeChatRoutes(app, { settings: settings.wechat });
+  if (settings.development) registerWeChatStandIn(app, { apps: settings.wechat.apps, now });
+  for (const [i, weChatApp] of settings.wechat.apps.entries()) {
+    if (weChatApp.appSecret === '') app.log.warn(`WeChat login of ${weChatApp.appId} is off: WECHAT_APPSECRET_${i + 1} is not set`);
+  }
   app.addHook('onClose', () => segmentation.close());
   await registerSegmentationRoutes(app, {
     service: segmentation,

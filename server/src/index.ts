@@ -5,6 +5,11 @@ import { describeDatabaseUrl } from './storage/postgres.ts';
 import { StorageUnavailableError } from './storage/open.ts';
 import { DataFileError } from './startup_errors.ts';
 
+function usesGlibc(): boolean {
+  const header = (process.report?.getReport() as { header?: { glibcVersionRuntime?: string } } | undefined)?.header;
+  return process.platform === 'linux' && typeof header?.glibcVersionRuntime === 'string';
+}
+
 /** Time beyond the longest segmentation that a shutdown waits for requests in flight. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -33,6 +38,9 @@ async function main(): Promise<void> {
     const address = await app.listen({ host: settings.host, port: settings.port });
     const storage = settings.databaseUrl ? `PostgreSQL at ${describeDatabaseUrl(settings.databaseUrl)}` : `data in ${settings.dataDir}`;
     console.log(`证件照 server listening on ${address} (${storage})`);
+    if (usesGlibc() && process.env.MALLOC_MMAP_THRESHOLD_ === undefined) {
+      console.warn('warning: MALLOC_MMAP_THRESHOLD_ is not set, so memory taken by a burst of large pictures stays with the process; start the server with "npm start", or set MALLOC_MMAP_THRESHOLD_=131072');
+    }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {

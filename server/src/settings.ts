@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSigningConstants } from '@idphoto/request-signing';
 import { readSegmentationSettings, type SegmentationSettings } from './segmentation/settings.ts';
+import { readWeChatSettings, type WeChatSettings } from './wechat/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -49,6 +50,8 @@ export interface ServerSettings {
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolSize: number;
   segmentation: SegmentationSettings;
+  /** The WeChat login's code exchange. */
+  wechat: WeChatSettings;
 }
 
 export class SettingsError extends Error {}
@@ -93,6 +96,18 @@ function parsePositiveInt(name: string, text: string | undefined, fallback: numb
   return value;
 }
 
+/** The setting's value as an http or https address; anything else is refused. */
+export function httpAddress(name: string, text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is not an address: "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be an http or https address`);
+  return url;
+}
+
 /** The development review account: a number no carrier hands out. */
 export const DEVELOPMENT_REVIEW_PHONE = '19900000000';
 
@@ -105,15 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   }
 
   const smsWebhookUrl = env.SMS_WEBHOOK_URL ?? '';
-  if (smsWebhookUrl !== '') {
-    let url: URL;
-    try {
-      url = new URL(smsWebhookUrl);
-    } catch {
-      throw new SettingsError(`SMS_WEBHOOK_URL is not an address: "${smsWebhookUrl}"`);
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError('SMS_WEBHOOK_URL must be an http or https address');
-  }
+  if (smsWebhookUrl !== '') httpAddress('SMS_WEBHOOK_URL', smsWebhookUrl);
   const requested = env.SMS_PROVIDER ?? '';
   let smsProvider: SmsProviderName;
   if (requested === '') smsProvider = smsWebhookUrl ? 'webhook' : development ? 'development' : 'none';
@@ -174,5 +181,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl,
     databasePoolSize: parsePositiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     segmentation: readSegmentationSettings(env),
+    wechat: readWeChatSettings(env, development),
   };
 }

@@ -29,6 +29,7 @@ const ROUTES: Protected[] = [
   { method: 'DELETE', path: '/scan/api/member', session: true },
   { method: 'GET', path: '/api/v1/getuser', query: 'UUID=6A1F9D3C-8B2E-4C7A-9E51-3D0B2F4A6C88' },
   { method: 'POST', path: '/scanner/api/identify/image/bodySegJson', json: { image: 'AAAA' }, session: true },
+  { method: 'POST', path: '/scan/home/api/wechat/userinfo', json: { appid: 'wxd0c0a0a0a0a0a001', code: 'dev-0123456789abcdef0123456789abcdef' } },
 ];
 
 const hex = (c: string) => `%${c.charCodeAt(0).toString(16)}`;

@@ -87,11 +87,27 @@ describe('segmentation endpoint', () => {
   });
 
   it.each([
-    ['wider', 6001, 10],
-    ['taller', 10, 6001],
-  ])('refuses a picture with a side over 6000 pixels (%s)', async (_name, width, height) => {
-    const png = await sharp({ create: { width, height, channels: 3, background: '#808080' } }).png().toBuffer();
-    expect((await upload(png.toString('base64'))).body).toEqual({ code: 400, message: IMAGE_MESSAGES.tooWide });
+    ['wider', 4097, 10],
+    ['taller', 10, 4097],
+    ['6000 × 6000, small as PNG', 6000, 6000],
+  ])('refuses a picture with a side over 4096 pixels (%s)', async (_name, width, height) => {
+    const png = await sharp({ create: { width, height, channels: 3, background: '#808080' } }).png({ compressionLevel: 9 }).toBuffer();
+    expect((await upload(png.toString('base64'))).body).toEqual({ code: 400, message: '图片的宽和高不能超过 4096 像素' });
+  });
+
+  it('works on a large picture at 2048 pixels on its long side and answers the cut-out at that size', async () => {
+    const picture = await sharp(portrait).resize(3072, 4096, { fit: 'fill' }).jpeg({ quality: 80 }).toBuffer();
+    const reply = await upload(picture.toString('base64'));
+    expect(reply.body.code).toBe(200);
+    const meta = await sharp(Buffer.from(reply.body.data.fileBase64, 'base64')).metadata();
+    expect([meta.width, meta.height]).toEqual([1536, 2048]);
+  }, 30_000);
+
+  it.each([
+    ['a plain wall', () => sharp({ create: { width: 800, height: 1000, channels: 3, background: '#3060c0' } }).jpeg().toBuffer()],
+    ['a white page', () => sharp({ create: { width: 1000, height: 1333, channels: 3, background: '#ffffff' } }).png().toBuffer()],
+  ])('refuses %s, in which there is no person, with a message', async (_name, make) => {
+    expect((await upload((await make()).toString('base64'))).body).toEqual({ code: 400, message: '未检测到人像，请换一张照片' });
   });
 
   it('refuses a GIF and a truncated JPEG as no usable picture', async () => {
@@ -226,6 +242,13 @@ describe('cloud segmentation stand-in (development)', () => {
       request.end(body);
     });
     expect(JSON.parse(reply)).toMatchObject({ error_code: 216202, error_msg: 'image size error' });
+  });
+
+  it('answers a picture without a person as the service does: no person counted, no cut-out', async () => {
+    const issued = await token(DEVELOPMENT_CLOUD_API_KEY, DEVELOPMENT_CLOUD_SECRET_KEY);
+    const wall = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#3060c0' } }).jpeg().toBuffer();
+    const reply = await bodySeg(issued.body.access_token, wall.toString('base64'));
+    expect(reply.body).toEqual({ log_id: expect.any(Number), person_num: 0 });
   });
 
   it('is not there in production', async () => {

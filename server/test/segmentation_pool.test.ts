@@ -4,8 +4,8 @@ import { PoolBusyError, PoolFailedError, PoolUndecodableError, WorkerPool } from
 const ANSWER = 1, CRASH = 2, HANG = 3, REFUSE = 4;
 const pools: WorkerPool[] = [];
 
-function pool(size: number, queueLimit: number, timeoutMs = 10_000): WorkerPool {
-  const created = new WorkerPool({ workerUrl: new URL('./fixtures/fake_worker.mjs', import.meta.url), workerData: null, size, queueLimit, timeoutMs });
+function pool(size: number, queueLimit: number, timeoutMs = 10_000, memoryBudget?: number): WorkerPool {
+  const created = new WorkerPool({ workerUrl: new URL('./fixtures/fake_worker.mjs', import.meta.url), workerData: null, size, queueLimit, timeoutMs, memoryBudget });
   pools.push(created);
   return created;
 }
@@ -64,6 +64,32 @@ describe('segmentation worker pool', () => {
     const image = new Uint8Array([ANSWER, 0, 9]);
     await p.run(image);
     expect(Array.from(image)).toEqual([ANSWER, 0, 9]);
+  });
+
+  it('keeps the memory of the pictures being worked on within its bound, in order', async () => {
+    const p = pool(3, 4, 10_000, 100);
+    await p.ready();
+    const finished: string[] = [];
+    const track = (name: string, promise: Promise<unknown>) => promise.then(() => finished.push(name));
+    // A fills most of the bound; B would not fit beside it, and C waits behind B although it would.
+    const a = track('a', p.run(new Uint8Array([ANSWER, 150]), 70));
+    const b = track('b', p.run(new Uint8Array([ANSWER, 0]), 70));
+    const c = track('c', p.run(new Uint8Array([ANSWER, 0]), 20));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(p.heldMemory).toBe(70);
+    await Promise.all([a, b, c]);
+    expect(finished).toEqual(['a', 'b', 'c']);
+    expect(p.heldMemory).toBe(0);
+  });
+
+  it('runs a picture larger than the bound alone, and frees what failed pictures held', async () => {
+    const p = pool(2, 4, 300, 100);
+    await p.ready();
+    await expect(p.run(new Uint8Array([ANSWER, 0]), 500)).resolves.toBeTruthy();
+    await expect(p.run(new Uint8Array([CRASH]), 60)).rejects.toBeInstanceOf(PoolFailedError);
+    await expect(p.run(new Uint8Array([HANG]), 60)).rejects.toThrow(/too long/);
+    await expect(p.run(new Uint8Array([REFUSE]), 60)).rejects.toBeInstanceOf(PoolUndecodableError);
+    expect(p.heldMemory).toBe(0);
   });
 
   it('rejects waiting requests when closed', async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSigningHeaders } from '@idphoto/request-signing';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
+import { buildServer, type ServerDependencies } from '../src/app.ts';
 import { readSettings, type ServerSettings } from '../src/settings.ts';
 import { DevelopmentSmsProvider, type SmsProvider } from '../src/sms.ts';
 
@@ -68,12 +68,15 @@ export function newDeviceCode(suffix = ''): string {
   return `00000000-0000-4000-8000-${String(deviceCounter).padStart(12, '0')}${suffix}`;
 }
 
-export async function startTestServer(env: Record<string, string> = {}, deps: { sms?: SmsProvider; dataDir?: string; clock?: { now: number } } = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  deps: { sms?: SmsProvider; dataDir?: string; clock?: { now: number }; log?: ServerDependencies['log'] } = {},
+): Promise<TestServer> {
   const dataDir = deps.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'idphoto-api-'));
   const clock = deps.clock ?? { now: Date.now() };
   const sms = new DevelopmentSmsProvider();
   const settings = { ...readSettings({ NODE_ENV: 'development', ...env }), dataDir, appDir: path.join(dataDir, 'no-app') };
-  const app = await buildServer(settings, { now: () => clock.now, sms: deps.sms ?? sms });
+  const app = await buildServer(settings, { now: () => clock.now, sms: deps.sms ?? sms, log: deps.log });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
 
   const server: TestServer = {

@@ -56,6 +56,10 @@ export class Api {
   static get remove_member(): string {
     return `${Api.base_host}/scan/api/member`;
   }
+  /** The WeChat login's code exchange, made by our server so that the AppSecret never ships. */
+  static get wx_login_info(): string {
+    return `${Api.base_host}/scan/home/api/wechat/userinfo`;
+  }
 
   /** The flavour's configuration file. */
   static get type_list(): string {

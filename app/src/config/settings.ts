@@ -81,6 +81,19 @@ export const segmentationApiKey = setting(env.VITE_SEGMENTATION_API_KEY, 'devSeg
 export const segmentationSecretKey = setting(env.VITE_SEGMENTATION_SECRET_KEY, 'devSegSecretKey00000000000000000');
 
 /**
+ * The WeChat AppIDs of the three flavour groups. Their AppSecrets are settings of the API server
+ * only, which makes the code exchange: a secret inside an app is no secret.
+ */
+export const WECHAT_APP_IDS: Readonly<Record<1 | 2 | 3, string>> = {
+  1: setting(env.VITE_WECHAT_APPID_1, 'wxd0c0a0a0a0a0a001'),
+  2: setting(env.VITE_WECHAT_APPID_2, 'wxd0c0a0a0a0a0a002'),
+  3: setting(env.VITE_WECHAT_APPID_3, 'wxd0c0a0a0a0a0a003'),
+};
+
+/** The universal link of the iOS WeChat registration. */
+export const WECHAT_UNIVERSAL_LINK = setting(env.VITE_WECHAT_UNIVERSAL_LINK, '');
+
+/**
  * The store-review account: its phone logs in with this fixed code and no SMS check. The server's
  * REVIEW_ACCOUNT_PHONE must name the same phone; the defaults are the development server's.
  */

@@ -194,18 +194,28 @@ export function HomeBanner({ state }: { state: _HomeRulesState }) {
   return <BannerAdView androidCodeId={slot} iosCodeId={slot} height={150} onDislike={() => state.onBannerDisliked()} />;
 }
 
-/** The rows of the first category's specifications; the loading picture until the catalogue arrives. */
+/** The rows of the first category's specifications, 50 above the end; the loading picture until the catalogue arrives. */
 export function CommonSizeList({ state }: { state: _HomeRulesState }) {
-  if (state.sizeList.length === 0) return <LoadingWidget />;
   return (
-    <div className="common-sizes" data-testid="common-sizes">
-      {state.commonSizes.map((photo, i) => (
-        <div key={`${photo.p_id ?? ''}-${i}`} style={{ margin: '10px 10px 0' }}>
-          <SizeCardWidget name={photo.p_name} pixelText={`${photo.p_pix ?? ''} px`} printText={`${photo.p_print ?? ''} mm`} onTap={() => state.openSize(photo)} />
+    <div style={{ paddingBottom: 50 }}>
+      {state.sizeList.length === 0 ? (
+        <LoadingWidget />
+      ) : (
+        <div className="common-sizes" data-testid="common-sizes">
+          {state.commonSizes.map((photo, i) => (
+            <div key={`${photo.p_id ?? ''}-${i}`} style={{ margin: '10px 10px 0' }}>
+              <SizeCardWidget name={photo.p_name} pixelText={`${photo.p_pix ?? ''} px`} printText={`${photo.p_print ?? ''} mm`} onTap={() => state.openSize(photo)} />
+            </div>
+          ))}
         </div>
-      ))}
+      )}
     </div>
   );
+}
+
+/** The rate-the-app dialog over the page while the rule has asked for it; rating and closing both hide it. */
+export function HomeRateDialog({ state }: { state: _HomeRulesState }) {
+  return state.ratingHidden ? null : <GoodReputationView onClose={() => state.goodReputationCancel()} />;
 }
 
 function AdSlot({ state }: { state: _HomePageState }) {
@@ -254,12 +264,10 @@ export function HomePage() {
               </svg>
             }
           />
-          <div style={{ paddingBottom: 50 }}>
-            <CommonSizeList state={state} />
-          </div>
+          <CommonSizeList state={state} />
         </section>
       </div>
-      {!state.ratingHidden && <GoodReputationView onClose={() => state.goodReputationCancel()} />}
+      <HomeRateDialog state={state} />
     </div>
   );
 }

@@ -1,7 +1,6 @@
 import { useBottomInset } from '../platform/insets';
 import { useScreenState } from '../platform/screen_state';
-import { GoodReputationView } from '../view/goodReputationView';
-import { CommonSizeList, HomeBanner, _HomeRulesState } from './home_page';
+import { CommonSizeList, HomeBanner, HomeRateDialog, _HomeRulesState } from './home_page';
 import { MinePage } from './mine_page';
 
 /** The template4 home screen's state: the default one's rules without the image ad and the scenes. */
@@ -90,12 +89,10 @@ export function HomePage4() {
           <div style={{ height: 10 }} />
           <div style={{ fontSize: 18, color: '#1f1f1f' }}>常用规格</div>
           <div style={{ height: 10 }} />
-          <div style={{ paddingBottom: 50 }}>
-            <CommonSizeList state={state} />
-          </div>
+          <CommonSizeList state={state} />
         </section>
       </div>
-      {!state.ratingHidden && <GoodReputationView onClose={() => state.goodReputationCancel()} />}
+      <HomeRateDialog state={state} />
     </div>
   );
 }

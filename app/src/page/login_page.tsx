@@ -1,9 +1,11 @@
 import { REVIEW_ACCOUNT } from '../config/settings';
+import { debugLog } from '../platform/debug_log';
 import { runtime } from '../platform/runtime';
 import { useScreenState } from '../platform/screen_state';
 import { SizePageProvider } from '../provider/size_page_provider';
 import { ToastUtil } from '../util/toast_util';
 import { cssColor, Utils } from '../util/utils';
+import { WxLazy } from '../util/wx_lazy';
 import { LocalDocs } from '../view/local_doc_page';
 import { COUNTDOWN_IDLE, FormButton, FormPage, PhoneCodeFields, PhoneCodeFormState } from './phone_code_form';
 
@@ -60,7 +62,14 @@ export class _LoginPageState extends PhoneCodeFormState {
   }
 
   /** The WeChat authorisation request; the reply arrives through `UserLoggedInEvent`. */
-  async _requestWxAuthorisation(): Promise<void> {}
+  async _requestWxAuthorisation(): Promise<void> {
+    try {
+      await WxLazy.requestAuthorisation();
+    } catch (error) {
+      // A failed registration ends the tap; the next tap registers again.
+      debugLog.record('WeChat authorisation', error);
+    }
+  }
 }
 
 function AgreementRow({ state }: { state: _LoginPageState }) {

@@ -23,8 +23,6 @@ import { cssColor, Utils } from '../util/utils';
 import { showConfirmDialog } from '../widget/confirm_dialog';
 import { Chevron, ListItem } from '../widget/list_item';
 import { LoadingDialog, LoadingDialogStyle } from '../widget/loading_dialog';
-import { LoginPage } from './login_page';
-import { SettingPage } from './setting_page';
 
 export type MineRowId = 'account' | 'share' | 'rate' | 'privacy' | 'email' | 'wechat' | 'version' | 'delete' | 'logout';
 
@@ -104,6 +102,7 @@ export class _MinePageState extends ScreenState {
   keepAlive = false;
   private _dialog: LoadingDialog | null = null;
   private _subscription: Subscription | null = null;
+  private _opening = false;
 
   constructor(readonly services: MineServices = defaultMineServices()) {
     super();
@@ -175,7 +174,10 @@ export class _MinePageState extends ScreenState {
   onRowTap(id: MineRowId): void {
     switch (id) {
       case 'account':
-        this.services.push(<SettingPage mode={1} title="账户" accountName={this.displayName} />);
+        this._open(async () => {
+          const { SettingPage } = await import('./setting_page');
+          return <SettingPage mode={1} title="账户" accountName={this.displayName} />;
+        });
         return;
       case 'share':
         void this._share();
@@ -184,7 +186,10 @@ export class _MinePageState extends ScreenState {
         openStoreReview({ packageName: this.packageInfo?.packageName ?? '', appStoreId: APP_STORE_ID, webStoreLink: STORE_LINK });
         return;
       case 'privacy':
-        this.services.push(<SettingPage mode={2} title="隐私与授权" />);
+        this._open(async () => {
+          const { SettingPage } = await import('./setting_page');
+          return <SettingPage mode={2} title="隐私与授权" />;
+        });
         return;
       case 'delete':
         this._confirmDeletion();
@@ -198,7 +203,25 @@ export class _MinePageState extends ScreenState {
   }
 
   openLogin(): void {
-    this.services.push(<LoginPage />);
+    this._open(async () => {
+      const { LoginPage } = await import('./login_page');
+      return <LoginPage />;
+    });
+  }
+
+  /** A page loaded on first use; taps while one is loading open nothing more. */
+  _open(load: () => Promise<ReactElement>): void {
+    if (this._opening) return;
+    this._opening = true;
+    load()
+      .then((page) => this.services.push(page))
+      .catch((error: unknown) => {
+        debugLog.record('user centre: open a page', error);
+        ToastUtil.showTip('页面打开失败，请重试');
+      })
+      .finally(() => {
+        this._opening = false;
+      });
   }
 
   private async _share(): Promise<void> {

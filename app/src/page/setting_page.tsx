@@ -9,6 +9,7 @@ import { AppNavigator } from '../util/app_navigator';
 import { wipeAfterAgreement } from '../util/local_wipe';
 import { SensitiveConsent } from '../util/sensitive_consent';
 import { PrefKeys } from '../util/shared_preference_util';
+import { ToastUtil } from '../util/toast_util';
 import { cssColor, Utils } from '../util/utils';
 import { LocalDocs } from '../view/local_doc_page';
 import { showConfirmDialog } from '../widget/confirm_dialog';
@@ -233,7 +234,11 @@ function ConsentSwitch({ state, title }: { state: _SettingPageState; title: stri
           onClick={(event) => {
             event.stopPropagation();
             if (state.busy) return;
-            state._changePortraitConsent(!on).catch((error: unknown) => debugLog.record('portrait consent switch', error));
+            state._changePortraitConsent(!on).catch((error: unknown) => {
+              // The switch is back to its previous value; say so rather than fail silently.
+              debugLog.record('portrait consent switch', error);
+              ToastUtil.showTip('授权修改失败，请重试');
+            });
           }}
           style={{
             width: 46,

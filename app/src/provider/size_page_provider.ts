@@ -13,8 +13,9 @@ import { SizeRepository, openedStore } from '../repository/size_repository';
 import { CollectRecorder } from '../util/collect_recorder';
 import { DeviceIdentity } from '../util/device_identity';
 import { PrivacyConsent } from '../util/privacy_consent';
-import { PrefKeys } from '../util/shared_preference_util';
+import { PrefKeys, SharedPreferenceUtil } from '../util/shared_preference_util';
 import { ToastUtil } from '../util/toast_util';
+import { WxLazy } from '../util/wx_lazy';
 
 /** The catalogue asset that ships with the app. */
 export const SIZE_LIST_ASSET = 'assets/size_list_data.json';
@@ -101,6 +102,12 @@ const GORLIN_PACKAGE = 'com.gorlin.belorn.tarvelo';
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+
+/** WeChat's user information: it names the user's openid and is no error reply. */
+function isWeChatUser(reply: unknown): reply is JsonMap {
+  return isMap(reply) && typeof reply.openid === 'string' && reply.openid !== '' && (reply.errcode === undefined || reply.errcode === 0);
 }
 
 /** Static calls of the catalogue, configuration, device login and accounts. */
@@ -411,10 +418,40 @@ export class SizePageProvider {
     });
   }
 
-  /** Exchanges a WeChat authorisation code for the user's information. */
+  /**
+   * The WeChat login for one authorisation code. Our API server makes the exchange with WeChat
+   * (the AppSecret stays there) and answers WeChat's user information as received, or a refusal;
+   * the login takes no session token and changes nothing else on the server.
+   */
   static async wxLoginInfo(code: string): Promise<void> {
-    // minimal stand-in until the WeChat login lands: the code is dropped, and only its length is recorded
-    debugLog.record('WeChat login', new Error(`not available yet; code of ${code.length} characters ignored`));
+    await SharedPreferenceUtil.getInstance();
+    if (runtime.isAndroid && !PrivacyConsent.isAgreed()) return;
+    const eventBus = ShareManager.getInstance().eventBus;
+    if (SharedPreferenceUtil.getString(PrefKeys.wxLoginInfo) !== '') {
+      eventBus.fire(new UserLoggedInEvent());
+      return;
+    }
+    const body = JSON.stringify({ appid: WxLazy.appId, code });
+    await ApiService.post(
+      Api.wx_login_info,
+      body,
+      JSON_HEADERS,
+      async (reply) => {
+        if (runtime.isAndroid && !PrivacyConsent.isAgreed()) return;
+        if (!isWeChatUser(reply)) {
+          // A refusal (a bad or used code, WeChat unreachable) ends the login quietly.
+          const message = isMap(reply) && typeof reply.message === 'string' ? reply.message : 'not a WeChat user';
+          debugLog.record('WeChat login refused', message);
+          return;
+        }
+        await SharedPreferenceUtil.setString(PrefKeys.wxLoginInfo, JSON.stringify(reply));
+        if (runtime.isAndroid && typeof reply.nickname === 'string') {
+          await CollectRecorder.recordIfChanged(CollectRecorder.maskWechatName(reply.nickname));
+        }
+        eventBus.fire(new UserLoggedInEvent());
+      },
+      { fail: (error) => debugLog.record('WeChat login', error) },
+    );
   }
 
   static resetForTests(): void {

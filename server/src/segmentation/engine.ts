@@ -8,6 +8,7 @@ import sharp, { type OutputInfo } from 'sharp';
 import * as tf from '@tensorflow/tfjs-core';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+import { MAX_IMAGE_PIXELS, WORK_SIDE } from './image_input.ts';
 import type { ModelFiles } from './model_files.ts';
 import { defaultMatteOptions, refineMatte, subsampledSide, type MatteOptions } from './matte.ts';
 
@@ -34,10 +35,24 @@ export interface SegmenterOptions {
   matte?: Partial<MatteOptions>;
   /** zlib level of the PNG (0–9). 3 is within 2 % of 6 in size at two thirds of the time. */
   pngLevel?: number;
+  /** Longest side worked on; larger pictures are shrunk on decode. */
+  workSide?: number;
 }
 
 /** The picture could not be decoded (corrupt data past a valid header, for instance). */
 export class UndecodableError extends Error {}
+/** The model found no person: the cut-out would be an empty frame. */
+export class NoPersonError extends Error {}
+
+/** Fewer mask pixels than this share of the model's frame at 0.5 or more is no person at all. */
+const MIN_PERSON_SHARE = 0.0005;
+
+export function hasPerson(mask: Float32Array): boolean {
+  const needed = Math.ceil(mask.length * MIN_PERSON_SHARE);
+  let found = 0;
+  for (let i = 0; i < mask.length; i++) if (mask[i]! >= 0.5 && ++found >= needed) return true;
+  return false;
+}
 
 let backendReady: Promise<void> | undefined;
 
@@ -93,6 +108,7 @@ export class Segmenter {
     private readonly model: GraphModel,
     private readonly matte: MatteOptions,
     private readonly pngLevel: number,
+    private readonly workSide: number,
   ) {}
 
   static async create(files: ModelFiles, options: SegmenterOptions = {}): Promise<Segmenter> {
@@ -100,7 +116,7 @@ export class Segmenter {
     // Decoded pictures must not linger in libvips' operation cache.
     sharp.cache(false);
     const model = await loadModel(files);
-    const segmenter = new Segmenter(model, { ...defaultMatteOptions, ...options.matte }, options.pngLevel ?? 3);
+    const segmenter = new Segmenter(model, { ...defaultMatteOptions, ...options.matte }, options.pngLevel ?? 3, options.workSide ?? WORK_SIDE);
     // The first run compiles kernels; do it now rather than in someone's request.
     segmenter.infer(new Float32Array(MODEL_SIDE * MODEL_SIDE * 3));
     return segmenter;
@@ -123,8 +139,10 @@ export class Segmenter {
     const t0 = performance.now();
     let decoded: { data: Buffer; info: OutputInfo };
     try {
-      decoded = await sharp(bytes, { failOn: 'error', limitInputPixels: 6000 * 6000 })
+      decoded = await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_IMAGE_PIXELS })
         .rotate() // honour the EXIF orientation: the cut-out is the picture as it is shown
+        // Shrunk while decoding: the full-size pixels of a large upload are never all in memory.
+        .resize({ width: this.workSide, height: this.workSide, fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
         .toColourspace('srgb')
         .removeAlpha()
@@ -150,6 +168,7 @@ export class Segmenter {
     const t1 = performance.now();
 
     const mask = this.infer(input);
+    if (!hasPerson(mask)) throw new NoPersonError('the model found no person in the picture');
     const t2 = performance.now();
 
     const matteTimings = { guidedFilter: 0, foreground: 0 };

@@ -13,7 +13,7 @@ export interface WorkerRequest {
 
 export type WorkerReply =
   | { id: number; ok: true; png: Uint8Array; width: number; height: number; timings: StepTimings }
-  | { id: number; ok: false; undecodable: boolean; message: string };
+  | { id: number; ok: false; failure: 'undecodable' | 'no_person' | 'failed'; message: string };
 
 export interface SegmentOutcome {
   png: Uint8Array;
@@ -26,6 +26,8 @@ export interface SegmentOutcome {
 export class PoolBusyError extends Error {}
 /** The picture could not be decoded. */
 export class PoolUndecodableError extends Error {}
+/** The picture shows no person. */
+export class PoolNoPersonError extends Error {}
 /** The work failed: a worker died, timed out, could not start, or threw. */
 export class PoolFailedError extends Error {}
 
@@ -38,11 +40,18 @@ export interface PoolOptions {
   queueLimit: number;
   /** A request taking longer than this kills its worker. */
   timeoutMs: number;
+  /**
+   * Most memory (in the units of the jobs' costs, bytes) the jobs being worked on may hold
+   * together; a job that does not fit waits, unless it would run alone. None: no bound.
+   */
+  memoryBudget?: number;
 }
 
 interface Job {
   id: number;
   image: Uint8Array;
+  /** Estimated memory the work on this picture holds. */
+  cost: number;
   resolve: (outcome: SegmentOutcome) => void;
   reject: (error: Error) => void;
 }
@@ -77,6 +86,8 @@ export class WorkerPool {
   private closed = false;
   private startFailures = 0;
   private brokenReason: string | undefined;
+  /** Cost of the jobs now with a worker. */
+  private held = 0;
 
   constructor(private readonly options: PoolOptions) {
     if (options.size < 1) throw new Error('a worker pool needs at least one worker');
@@ -117,7 +128,12 @@ export class WorkerPool {
     return this.slots.filter((slot) => slot.job).length;
   }
 
-  run(image: Uint8Array): Promise<SegmentOutcome> {
+  /** Memory held by the jobs being worked on, in their cost units. */
+  get heldMemory(): number {
+    return this.held;
+  }
+
+  run(image: Uint8Array, cost = 0): Promise<SegmentOutcome> {
     if (this.closed) return Promise.reject(new PoolFailedError('the segmentation service is shutting down'));
     if (this.brokenReason) return Promise.reject(new PoolFailedError(this.brokenReason));
     this.start();
@@ -128,7 +144,7 @@ export class WorkerPool {
       return Promise.reject(new PoolBusyError('all segmentation workers are busy and the queue is full'));
     }
     return new Promise<SegmentOutcome>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, image, resolve, reject });
+      this.queue.push({ id: this.nextId++, image, cost, resolve, reject });
       this.dispatch();
     });
   }
@@ -139,7 +155,7 @@ export class WorkerPool {
     await Promise.all(
       this.slots.splice(0).map((slot) => {
         clearTimeout(slot.timer);
-        slot.job?.reject(new PoolFailedError('the segmentation service is shutting down'));
+        this.release(slot)?.reject(new PoolFailedError('the segmentation service is shutting down'));
         return slot.worker.terminate();
       }),
     );
@@ -173,12 +189,14 @@ export class WorkerPool {
     const job = slot.job;
     if (!job || job.id !== message.id) return;
     clearTimeout(slot.timer);
-    slot.job = undefined;
+    this.release(slot);
     slot.timer = undefined;
     if (message.ok) {
       job.resolve({ png: message.png, width: message.width, height: message.height, timings: message.timings });
-    } else if (message.undecodable) {
+    } else if (message.failure === 'undecodable') {
       job.reject(new PoolUndecodableError(message.message));
+    } else if (message.failure === 'no_person') {
+      job.reject(new PoolNoPersonError(message.message));
     } else {
       job.reject(new PoolFailedError(message.message));
     }
@@ -190,10 +208,8 @@ export class WorkerPool {
     if (index < 0) return; // closed, or already replaced after a time-out
     this.slots.splice(index, 1);
     clearTimeout(slot.timer);
-    if (slot.job) {
-      slot.job.reject(new PoolFailedError('the segmentation worker stopped while working on this picture'));
-      slot.job = undefined;
-    }
+    const job = this.release(slot);
+    job?.reject(new PoolFailedError('the segmentation worker stopped while working on this picture'));
     if (this.closed) return;
     if (!slot.ready) {
       this.startFailures++;
@@ -207,11 +223,24 @@ export class WorkerPool {
     this.spawn();
   }
 
+  /** Takes the job off its worker and gives back the memory it held. */
+  private release(slot: Slot): Job | undefined {
+    const job = slot.job;
+    if (job) this.held -= job.cost;
+    slot.job = undefined;
+    return job;
+  }
+
   private dispatch(): void {
+    const budget = this.options.memoryBudget ?? Infinity;
     for (const slot of this.slots) {
       if (this.queue.length === 0) return;
       if (!slot.ready || slot.job) continue;
+      // In order: a large picture waiting for room is not overtaken by smaller ones for ever.
+      const next = this.queue[0]!;
+      if (this.held > 0 && this.held + next.cost > budget) return;
       const job = this.queue.shift()!;
+      this.held += job.cost;
       slot.job = job;
       slot.timer = setTimeout(() => this.timeOut(slot), this.options.timeoutMs);
       // Copy into a buffer of our own so it can be transferred without touching the caller's.
@@ -223,9 +252,8 @@ export class WorkerPool {
   }
 
   private timeOut(slot: Slot): void {
-    const job = slot.job;
+    const job = this.release(slot);
     if (!job) return;
-    slot.job = undefined;
     job.reject(new PoolFailedError('the segmentation took too long'));
     const index = this.slots.indexOf(slot);
     if (index >= 0) this.slots.splice(index, 1);

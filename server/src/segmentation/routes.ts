@@ -4,8 +4,8 @@
 // quote the body).
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { IMAGE_MESSAGES, ImageInputError, MAX_IMAGE_BYTES, readImage } from './image_input.ts';
-import { PoolBusyError, PoolUndecodableError } from './pool.ts';
+import { IMAGE_MESSAGES, ImageInputError, jobMemory, MAX_IMAGE_BYTES, readImage } from './image_input.ts';
+import { PoolBusyError, PoolNoPersonError, PoolUndecodableError } from './pool.ts';
 import type { SegmentationService } from './service.ts';
 
 export const BODY_SEG_PATH = '/scanner/api/identify/image/bodySegJson';
@@ -14,6 +14,7 @@ export const CLOUD_BODY_SEG_PATH = '/rest/2.0/image-classify/v1/body_seg';
 
 export const BUSY_MESSAGE = '服务繁忙，请稍后重试';
 export const FAILED_MESSAGE = '人像处理失败，请重试';
+export const NO_PERSON_MESSAGE = '未检测到人像，请换一张照片';
 const BAD_JSON_MESSAGE = '请求内容不是有效的 JSON';
 
 /** Room for 15 MB of picture as base64 (4/3) inside JSON or a form (where "+" and "/" are escaped). */
@@ -25,11 +26,12 @@ export interface SegmentationRouteOptions {
   cloudStandIn?: { apiKey: string; secretKey: string; tokenLifetimeMs?: number; now?: () => number };
 }
 
-type Failure = { kind: 'input' | 'busy' | 'failed'; message: string };
+type Failure = { kind: 'input' | 'noPerson' | 'busy' | 'failed'; message: string };
 
 function classify(error: unknown): Failure {
   if (error instanceof ImageInputError) return { kind: 'input', message: error.message };
   if (error instanceof PoolUndecodableError) return { kind: 'input', message: IMAGE_MESSAGES.notPicture };
+  if (error instanceof PoolNoPersonError) return { kind: 'noPerson', message: NO_PERSON_MESSAGE };
   if (error instanceof PoolBusyError) return { kind: 'busy', message: BUSY_MESSAGE };
   return { kind: 'failed', message: FAILED_MESSAGE };
 }
@@ -46,7 +48,7 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
   const segment = async (request: FastifyRequest, image: unknown) => {
     const checked = await readImage(image);
     try {
-      return await service.segment(checked.bytes);
+      return await service.segment(checked.bytes, jobMemory(checked.width, checked.height));
     } catch (error) {
       const failure = classify(error);
       if (failure.kind === 'failed') request.log.error({ reason: (error as Error).message }, 'segmentation failed');
@@ -69,7 +71,7 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
         return { code: 200, data: { fileBase64: Buffer.from(outcome.png.buffer, outcome.png.byteOffset, outcome.png.byteLength).toString('base64') } };
       } catch (error) {
         const failure = classify(error);
-        const code = failure.kind === 'input' ? 400 : failure.kind === 'busy' ? 503 : 500;
+        const code = failure.kind === 'input' || failure.kind === 'noPerson' ? 400 : failure.kind === 'busy' ? 503 : 500;
         return reply.code(200).send({ code, message: failure.message });
       }
     });
@@ -152,6 +154,9 @@ async function registerCloudStandIn(
       } catch (error) {
         const failure = classify(error);
         if (failure.kind === 'busy') return { error_code: 18, error_msg: 'Open api qps request limit reached', log_id: logId };
+        // The service answers a picture without a person as a success that counts none and
+        // carries no cut-out.
+        if (failure.kind === 'noPerson') return { log_id: logId, person_num: 0 };
         if (failure.kind === 'failed') return { ...CLOUD_ERRORS.internal, log_id: logId };
         if (failure.message === IMAGE_MESSAGES.empty) return { ...CLOUD_ERRORS.emptyImage, log_id: logId };
         const sizeError = failure.message === IMAGE_MESSAGES.tooLarge || failure.message === IMAGE_MESSAGES.tooWide;

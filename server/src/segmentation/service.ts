@@ -26,6 +26,7 @@ export class SegmentationService {
       size: settings.workers,
       queueLimit: settings.queueLimit,
       timeoutMs: settings.timeoutMs,
+      memoryBudget: settings.memoryMb * 1024 * 1024,
     });
   }
 
@@ -34,8 +35,9 @@ export class SegmentationService {
     return this.pool.ready();
   }
 
-  segment(image: Uint8Array): Promise<SegmentOutcome> {
-    return this.pool.run(image);
+  /** `memory`: what the work on this picture will hold, counted against the memory bound. */
+  segment(image: Uint8Array, memory = 0): Promise<SegmentOutcome> {
+    return this.pool.run(image, memory);
   }
 
   close(): Promise<void> {

@@ -11,6 +11,8 @@ export interface SegmentationSettings {
   queueLimit: number;
   /** Longest a single picture may take before its worker is replaced (SEG_TIMEOUT_SECONDS). */
   timeoutMs: number;
+  /** Most memory the pictures being worked on may hold together (SEG_MEMORY_MB); others wait. */
+  memoryMb: number;
   /** Keys the development stand-in of the cloud segmentation service accepts; the app's development defaults. */
   cloudApiKey: string;
   cloudSecretKey: string;
@@ -34,6 +36,7 @@ export function readSegmentationSettings(env: NodeJS.ProcessEnv): SegmentationSe
     workers,
     queueLimit: whole('SEG_QUEUE', env.SEG_QUEUE, workers * 2, 0),
     timeoutMs: whole('SEG_TIMEOUT_SECONDS', env.SEG_TIMEOUT_SECONDS, 30, 1) * 1000,
+    memoryMb: whole('SEG_MEMORY_MB', env.SEG_MEMORY_MB, 1024, 64),
     cloudApiKey: env.SEGMENTATION_API_KEY || DEVELOPMENT_CLOUD_API_KEY,
     cloudSecretKey: env.SEGMENTATION_SECRET_KEY || DEVELOPMENT_CLOUD_SECRET_KEY,
   };
