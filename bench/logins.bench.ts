@@ -20,7 +20,9 @@ import { quantile, report, rowOf, type BenchRow } from './harness.ts';
 
 const CLIENTS = 64;
 const WARMUP = 1000;
-const REQUESTS = 8000;
+/** Logins and baseline requests take turns in rounds, so that a busy spell of the machine falls on both. */
+const ROUNDS = 4;
+const PER_ROUND = 2000;
 /** Devices the logins cycle through: the first round makes their members, later ones find them. */
 const DEVICES = 3000;
 
@@ -85,10 +87,29 @@ async function load(urls: string[], requests: Request[], expected: (status: numb
   return { latencies, seconds };
 }
 
-function loadRow(label: string, unit: string, run: { latencies: number[]; seconds: number }): BenchRow {
+interface Run {
+  latencies: number[];
+  seconds: number;
+  /** CPU time the instances spent, in ms; steadier than the rate on a busy machine. */
+  cpuMs: number;
+}
+
+/** CPU time a process has used so far, in ms (Linux; 0 elsewhere). */
+function cpuMsOf(pid: number | undefined): number {
+  try {
+    // utime and stime, the 14th and 15th fields, in clock ticks of 10 ms.
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
+function loadRow(label: string, unit: string, run: Run): BenchRow {
   const sorted = [...run.latencies].sort((a, b) => a - b);
   const rate = run.latencies.length / run.seconds;
-  return rowOf(`${label}: ${rate.toFixed(0)} ${unit}/s, p99 ${quantile(sorted, 0.99).toFixed(1)} ms`, 'ms', run.latencies);
+  const cpu = run.cpuMs > 0 ? `, ${((run.cpuMs * 1000) / run.latencies.length).toFixed(0)} µs server CPU each` : '';
+  return rowOf(`${label}: ${rate.toFixed(0)} ${unit}/s, p99 ${quantile(sorted, 0.99).toFixed(1)} ms${cpu}`, 'ms', run.latencies);
 }
 
 const loggedIn = (status: number, body: string) => status === 200 && body.includes('"code":200');
@@ -102,8 +123,21 @@ async function measureSetup(name: string, env: Record<string, string>, instances
     const urls = await Promise.all(servers.map((s) => s.listening));
     await load(urls, deviceLogins(WARMUP, 0), loggedIn);
     await load(urls, unservedPaths(WARMUP), notFound);
-    const logins = await load(urls, deviceLogins(REQUESTS, WARMUP), loggedIn);
-    const baseline = await load(urls, unservedPaths(REQUESTS), notFound);
+    const logins: Run = { latencies: [], seconds: 0, cpuMs: 0 };
+    const baseline: Run = { latencies: [], seconds: 0, cpuMs: 0 };
+    const cpu = () => servers.reduce((sum, s) => sum + cpuMsOf(s.child.pid), 0);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [into, run] of [
+        [logins, () => load(urls, deviceLogins(PER_ROUND, WARMUP + round * PER_ROUND), loggedIn)],
+        [baseline, () => load(urls, unservedPaths(PER_ROUND), notFound)],
+      ] as const) {
+        const before = cpu();
+        const measured = await run();
+        into.cpuMs += cpu() - before;
+        into.latencies.push(...measured.latencies);
+        into.seconds += measured.seconds;
+      }
+    }
     return [loadRow(`device logins, ${name}, ${CLIENTS} clients`, 'logins', logins), loadRow(`  baseline: unserved path, same instances and clients`, 'requests', baseline)];
   } finally {
     await Promise.all(servers.map((s) => s.kill()));
