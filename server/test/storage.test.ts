@@ -182,8 +182,21 @@ function storageContract(name: string, describeBackend: (name: string, body: () 
       expect(await storage.hasVerification(session.id, '13800000001', T0, 'code-digest')).toBe(true);
       expect(await storage.hasVerification(session.id, '13800000001', T0, 'other-digest')).toBe(false);
       expect(await storage.hasVerification(session.id, '13800000002', T0)).toBe(false);
-      await storage.consumeVerifications(session.id, '13800000001');
+      expect(await storage.consumeVerifications(session.id, '13800000001', T0 + 1)).toBe(false);
       expect(await storage.hasVerification(session.id, '13800000001', T0)).toBe(false);
+      await storage.addVerification(session.id, '13800000001', 'code-digest', T0);
+      expect(await storage.consumeVerifications(session.id, '13800000001', T0)).toBe(true);
+      expect(await storage.consumeVerifications(session.id, '13800000001', T0)).toBe(false);
+    });
+
+    it('lets only one of many instances use a check at once', async () => {
+      const instances = [storage, await open(), await open()];
+      const member = await storage.deviceMember('device-aaaa', T0);
+      const session = await storage.createSession(member.id, 'token-digest', T0, T0 + 60 * MINUTE);
+      await storage.addVerification(session.id, '13800000001', 'code-digest', T0);
+      await storage.addVerification(session.id, '13800000001', 'other-digest', T0 + 1);
+      const used = await Promise.all(Array.from({ length: 12 }, (_, i) => instances[i % 3]!.consumeVerifications(session.id, '13800000001', T0)));
+      expect(used.filter(Boolean)).toHaveLength(1);
     });
 
     it('prunes what has expired, over more rows than one step takes, and keeps the rest', async () => {

@@ -320,8 +320,13 @@ export class PostgresStorage implements Storage {
     return (rowCount ?? 0) > 0;
   }
 
-  async consumeVerifications(sessionId: number, phone: string): Promise<void> {
-    await this.pool.query('DELETE FROM verifications WHERE session_id = $1 AND phone = $2', [sessionId, phone]);
+  async consumeVerifications(sessionId: number, phone: string, since: number): Promise<boolean> {
+    // Of two deletes of the same rows, the later finds them gone.
+    const { rows } = await this.pool.query<{ verified_at: number }>(
+      'DELETE FROM verifications WHERE session_id = $1 AND phone = $2 RETURNING verified_at',
+      [sessionId, phone],
+    );
+    return rows.some((row) => row.verified_at >= since);
   }
 
   async prune(now: number): Promise<void> {

@@ -166,7 +166,9 @@ export class SqliteStorage implements Storage {
       verificationWithCodeSince: db.prepare<[number, string, number, string], { n: number }>(
         'SELECT COUNT(*) AS n FROM verifications WHERE session_id = ? AND phone = ? AND verified_at >= ? AND code_hash = ?',
       ),
-      deleteVerifications: db.prepare<[number, string]>('DELETE FROM verifications WHERE session_id = ? AND phone = ?'),
+      deleteVerifications: db.prepare<[number, string], { verified_at: number }>(
+        'DELETE FROM verifications WHERE session_id = ? AND phone = ? RETURNING verified_at',
+      ),
       pruneSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE expires_at <= ? LIMIT ${PRUNE_BATCH})`),
       pruneSigningIds: db.prepare<[number]>(
         `DELETE FROM signing_ids WHERE id IN (SELECT id FROM signing_ids WHERE expires_at <= ? LIMIT ${PRUNE_BATCH})`,
@@ -261,8 +263,8 @@ export class SqliteStorage implements Storage {
     return row!.n > 0;
   }
 
-  async consumeVerifications(sessionId: number, phone: string): Promise<void> {
-    this.statements.deleteVerifications.run(sessionId, phone);
+  async consumeVerifications(sessionId: number, phone: string, since: number): Promise<boolean> {
+    return this.statements.deleteVerifications.all(sessionId, phone).some((row) => row.verified_at >= since);
   }
 
   async healthCheck(): Promise<void> {

@@ -62,8 +62,11 @@ export interface Storage {
   addVerification(sessionId: number, phone: string, codeHash: string, now: number): Promise<void>;
   /** Whether the session checked a code for the phone since `since` (and, when given, that code). */
   hasVerification(sessionId: number, phone: string, since: number, codeHash?: string): Promise<boolean>;
-  /** Uses up the session's checks of that phone. */
-  consumeVerifications(sessionId: number, phone: string): Promise<void>;
+  /**
+   * Uses up the session's checks of that phone, in one step: true when one of them was made since
+   * `since`. Of two requests using the same check at once, only one gets true.
+   */
+  consumeVerifications(sessionId: number, phone: string, since: number): Promise<boolean>;
 
   /** Reads from the storage (through the session index) and throws when it cannot answer. */
   healthCheck(): Promise<void>;
