@@ -27,12 +27,14 @@ if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
 fi
 
 as_owner() {
-  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  # From the cluster's folder: the owner may not be allowed into the caller's.
+  if [ "$(id -u)" = 0 ]; then (cd "$dir" && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 case "$command" in
   start)
     mkdir -p "$dir"
+    dir=$(cd "$dir" && pwd)
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
     port=$(node -e 'const s = require("net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })')
     as_owner "$bindir/initdb" -D "$dir/data" -U postgres -A trust --no-sync -E UTF8 >"$dir/initdb.log" 2>&1 ||
@@ -47,6 +49,7 @@ case "$command" in
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;
   stop)
+    [ -d "$dir" ] && dir=$(cd "$dir" && pwd)
     if [ -d "$dir/data" ]; then as_owner "$bindir/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true; fi
     rm -rf "$dir"
     ;;
