@@ -260,6 +260,12 @@ test.describe('iOS road', () => {
     await page.goto(appUrl('platform=ios&ad_splash=fail&ad_splash_delay=100'));
     const slot = page.getByTestId('home-image-ad');
     await expect(slot.getByRole('img', { name: '广告' })).toBeVisible();
+    // The close cross stands at the picture's right edge, above its top, not at the row's edge.
+    const picture = (await slot.getByRole('img', { name: '广告' }).boundingBox())!;
+    const cross = (await slot.getByRole('button', { name: '关闭广告' }).boundingBox())!;
+    expect((await slot.boundingBox())!.width - picture.width).toBeGreaterThan(20); // a picture narrower than its row
+    expect(cross.x + cross.width).toBeCloseTo(picture.x + picture.width, 0);
+    expect(cross.y).toBeLessThan(picture.y);
     await slot.getByRole('img', { name: '广告' }).click();
     const web = page.getByTestId('web-view');
     await expect(web.getByRole('heading', { name: '详情' })).toBeVisible();

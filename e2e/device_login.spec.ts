@@ -42,3 +42,22 @@ test.describe('device login', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.record_token'))).toBeNull();
   });
 });
+
+test('a device identifier that cannot be stored leaves no unhandled failure and the app starts', async ({ page, appUrl }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await seedPreferences(page, { first: 'N', privacy_agreed_version: POLICY_VERSION });
+  // The store refuses this one key, as a full or broken storage would.
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'CapacitorStorage.android_local_uuid_v4') throw new DOMException('quota exceeded', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await page.goto(appUrl('platform=android'));
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(errors).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.record_token'))).toBeNull();
+});

@@ -183,6 +183,8 @@ test.describe('custom-size dialog', () => {
     await startApp(page, appUrl('platform=android'), AGREED);
     await showDialog(page);
     const dialog = page.getByTestId('custom-size-dialog');
+    // Both fields hint at the sides allowed.
+    await expect(dialog.getByPlaceholder('50-1200')).toHaveCount(2);
     await dialog.getByTestId('custom-size-width').fill('413');
     await page.getByRole('button', { name: '开始制作' }).click();
     await expect(page.getByTestId('toast')).toHaveText('像素尺寸未填写');
@@ -196,13 +198,16 @@ test.describe('custom-size dialog', () => {
     await expect(dialog.getByTestId('custom-size-height')).toHaveValue('');
   });
 
-  for (const [width, height] of [
-    ['0', '579'],
-    ['41.3', '579'],
-    ['413', '-5'],
-    ['4１3', '579'],
+  for (const [width, height, toast] of [
+    ['0', '579', '请输入正确的像素尺寸'],
+    ['41.3', '579', '请输入正确的像素尺寸'],
+    ['413', '-5', '请输入正确的像素尺寸'],
+    ['4１3', '579', '请输入正确的像素尺寸'],
+    ['5', '99999', '宽和高需在50～1200像素之间'],
+    ['100000', '100000', '宽和高需在50～1200像素之间'],
+    ['300', '900', '长边不能超过短边的2倍'],
   ] as const) {
-    test(`Android: a size of "${width}" × "${height}" shows "请输入正确的像素尺寸" and opens nothing`, async ({ page, appUrl, context, server }) => {
+    test(`Android: a size of "${width}" × "${height}" shows "${toast}" and opens nothing`, async ({ page, appUrl, context, server }) => {
       await context.grantPermissions(['camera'], { origin: server.url });
       await startApp(page, appUrl('platform=android'), AGREED);
       await showDialog(page);
@@ -210,7 +215,7 @@ test.describe('custom-size dialog', () => {
       await dialog.getByTestId('custom-size-width').fill(width);
       await dialog.getByTestId('custom-size-height').fill(height);
       await page.getByRole('button', { name: '开始制作' }).click();
-      await expect(page.getByTestId('toast')).toHaveText('请输入正确的像素尺寸');
+      await expect(page.getByTestId('toast')).toHaveText(toast);
       await expect(dialog.getByTestId('custom-size-width')).toHaveValue(width);
       await page.waitForTimeout(200);
       expect(await routes(page)).toEqual(['home', 'custom-size-dialog']);
@@ -321,6 +326,24 @@ test.describe('size-type browser', () => {
     await typePage.getByTestId('type-page-back').click();
     await expect(page.getByTestId('type-page')).toHaveCount(0);
     expect(await routes(page)).toEqual(['home']);
+  });
+
+  test('a specification without pixel or print size shows no "null" on its card or in its sheet', async ({ page, appUrl }) => {
+    const category = { type_name: '类别1', type_id: 1, icon: `${ICON_HOST}/icon-0.png`, icon1: `${ICON_HOST}/icon1-0.png` };
+    const photos = [spec({ p_id: 1, p_name: '无尺寸' }), spec({ p_id: 2, p_name: '一寸' })];
+    delete photos[0]!.p_pix;
+    delete photos[0]!.p_print;
+    await startApp(page, appUrl('platform=android'), { ...AGREED, stored: { size_list: [JSON.stringify({ ...category, photos })] } });
+    await page.evaluate(() => window.__sizeScreens.openTypePage(0));
+    const cards = page.getByTestId('type-page').getByTestId('size-card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.getByTestId('size-card-pix')).toHaveText(['', '295x413 px']);
+    await expect(cards.getByTestId('size-card-print')).toHaveText(['', '25x35 mm']);
+    await cards.first().click();
+    const sheet = page.getByTestId('size-bottom-dialog');
+    await expect(sheet.getByTestId('size-sheet-pix')).toHaveText('—');
+    await expect(sheet.getByTestId('size-sheet-print')).toHaveText('—');
+    await expect(sheet.getByTestId('size-sheet-resolution')).toHaveText('300 DPI');
   });
 
   test('a size card opens the sheet for it, without a close callback, and a tap outside keeps it', async ({ page, appUrl }) => {

@@ -9,6 +9,8 @@ import { debugLog } from './platform/debug_log';
 import { weChatSdk, type WeChatReply } from './platform/wechat_sdk';
 import { SizePageProvider } from './provider/size_page_provider';
 import { WECHAT_UNIVERSAL_LINK } from './config/settings';
+import { flavourOf } from './config/flavours';
+import { NoManifestError } from './platform/manifest';
 import { lockPortrait, setSystemBarStyle } from './platform/orientation';
 import { getPackageInfo, type PackageInfo } from './platform/package_info';
 import { runtime } from './platform/runtime';
@@ -112,7 +114,13 @@ export async function _startApp(services: StartupServices = defaultStartupServic
   if (info) shareManager.packageInfo = info;
 
   if (runtime.isAndroid) await step('flavour configuration', () => services.configApi());
-  else startStep('flavour configuration', () => services.configApi());
+  else
+    startStep('flavour configuration', () =>
+      // Its manifest read fails off Android as a phone's does; only other failures are reported.
+      services.configApi().catch((error: unknown) => {
+        if (!(error instanceof NoManifestError)) throw error;
+      }),
+    );
 
   startStep('start counter', () => services.isShowScore(1));
 

@@ -128,6 +128,17 @@ describe('native camera (camera-preview plugin)', () => {
     expect(document.querySelector('[data-native-camera-see-through]')).toBeNull();
   });
 
+  it('gives iOS the origin in device pixels, as its plugin divides it by the screen scale', async () => {
+    setPlatformForTests('ios');
+    const ratio = vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
+    try {
+      await open();
+      expect(plugin.calls[0]!.options).toMatchObject({ x: 0, y: 450, width: 360, height: 480 });
+    } finally {
+      ratio.mockRestore();
+    }
+  });
+
   it('moves a shot from the plugin cache to the asked path, as a file URI', async () => {
     files.files.set('file:///data/user/0/app/cache/cpcp_capture_1.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
     const controller = await open();
@@ -136,6 +147,20 @@ describe('native camera (camera-preview plugin)', () => {
     expect(files.files.get('file:///data/user/0/app/files/Pictures/camera_shots/1.jpg')).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
     expect(files.files.has('file:///data/user/0/app/cache/cpcp_capture_1.jpg')).toBe(false);
     expect(controller.value.isTakingPicture).toBe(false);
+  });
+
+  it('turns a front-camera shot back from the mirrored picture the plugin stores', async () => {
+    files.files.set('file:///cache/front.jpg', new Uint8Array([1, 2, 3]));
+    plugin.captureValue = 'file:///cache/front.jpg';
+    const unmirror = vi.fn(async (jpeg: Uint8Array) => jpeg.slice().reverse());
+    const controller = nativeCameraService(plugin, unmirror).createController(NATIVE_CAMERAS[1]!, 'max', { enableAudio: false, flashMode: 'off' });
+    opened.push(controller);
+    layOutWhenInitialised(controller);
+    await controller.initialize();
+    await controller.takePicture('file:///files/shot.jpg');
+    expect(unmirror).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
+    expect(files.files.get('file:///files/shot.jpg')).toEqual(new Uint8Array([3, 2, 1]));
+    expect(files.files.has('file:///cache/front.jpg')).toBe(false);
   });
 
   it.each<[string, Partial<FakeCameraPreview>, string]>([
@@ -191,25 +216,38 @@ describe('native camera (camera-preview plugin)', () => {
 
 describe('native gallery picking (file-picker plugin)', () => {
   const options: MultiImageOptions = { maxImages: 1, enableCamera: false, excludeGif: true, crop: false, compressSize: 500, themeColor: 0xff1a73e8 };
+  type Answer = Awaited<ReturnType<FilePickerApi['pickImages']>>;
 
-  function picker(answer: () => Promise<Awaited<ReturnType<FilePickerApi['pickImages']>>>) {
+  function picker(answer: () => Promise<Answer>) {
     const calls: unknown[] = [];
+    const copies: { from: string; to: string; overwrite?: boolean }[] = [];
     const plugin: FilePickerApi = {
       pickImages: (request) => {
         calls.push(request);
         return answer();
       },
+      copyFile: async (request) => void copies.push(request),
     };
-    return { calls, picker: nativeImagePicker(plugin) };
+    return { calls, copies, picker: nativeImagePicker(plugin) };
   }
 
-  it('hands over the picked picture as a file URI, without reading its bytes over the bridge', async () => {
-    const { calls, picker: native } = picker(async () => ({ files: [{ path: '/data/user/0/app/cache/IMG_1.jpg', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }] }));
-    expect(await native.pickImage()).toBe('file:///data/user/0/app/cache/IMG_1.jpg');
+  beforeEach(() => setFilesBackendForTests(new MemoryFilesBackend()));
+
+  it("hands over iOS's own file as a file URI, without reading its bytes over the bridge", async () => {
+    const { calls, copies, picker: native } = picker(async () => ({ files: [{ path: '/private/var/mobile/tmp/IMG_1.jpg', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }] }));
+    expect(await native.pickImage()).toBe('file:///private/var/mobile/tmp/IMG_1.jpg');
     expect(calls).toEqual([{ limit: 1, readData: false }]);
+    expect(copies).toEqual([]);
   });
 
-  it.each<[string, () => Promise<never> | Promise<{ files: [] }>]>([
+  it("copies Android's content URI into the temporary folder natively and hands over the copy", async () => {
+    const { copies, picker: native } = picker(async () => ({ files: [{ path: 'content://media/picker/0/1000', name: 'IMG_2.png', mimeType: 'image/png' }] }));
+    const path = await native.pickImage();
+    expect(path).toMatch(/^\/CACHE\/picked_\d+_0\.png$/);
+    expect(copies).toEqual([{ from: 'content://media/picker/0/1000', to: path, overwrite: true }]);
+  });
+
+  it.each<[string, () => Promise<Answer>]>([
     ['a closed picker', () => Promise.reject(new Error('pickFiles canceled.'))],
     ['an empty answer', async () => ({ files: [] })],
   ])('gives nothing for %s', async (_case, answer) => {

@@ -18,7 +18,9 @@ import {
   freeSizePhoto,
   freeSizeTemplate,
   isPixelSide,
+  PIXEL_ASPECT_RANGE,
   PIXEL_SIZE_INVALID,
+  PIXEL_SIZE_RANGE,
   PIXEL_SIZE_MISSING,
 } from '../src/widget/custom_size_dialog';
 import { _SizeBottomDialogState, fileSizeText } from '../src/widget/size_bottom_dialog';
@@ -221,6 +223,17 @@ describe('custom-size dialog state', () => {
     expect(toasts).toEqual([]);
   });
 
+  it.each([
+    ['50', '50'],
+    ['1200', '1200'],
+    ['1200', '600'],
+    ['600', '1200'],
+  ])('%s × %s, at the bounds, opens the camera', async (width, height) => {
+    const { gate } = await dialog('android', width, height);
+    expect(pushedPhoto(gate).p_pix).toBe(`${width}x${height}`);
+    expect(toasts).toEqual([]);
+  });
+
   it('iOS: the dialog closes before the gate, which then closes nothing', async () => {
     const { calls, gate } = await dialog('ios', '413', '579');
     expect(calls).toEqual([['home', 'custom-size-dialog']]);
@@ -236,6 +249,12 @@ describe('custom-size dialog state', () => {
     ['android', '0', '579', PIXEL_SIZE_INVALID, ['home', 'custom-size-dialog']],
     ['android', '413', '57.9', PIXEL_SIZE_INVALID, ['home', 'custom-size-dialog']],
     ['ios', 'abc', '579', PIXEL_SIZE_INVALID, ['home']],
+    ['android', '5', '99999', PIXEL_SIZE_RANGE, ['home', 'custom-size-dialog']],
+    ['ios', '100000', '100000', PIXEL_SIZE_RANGE, ['home']],
+    ['android', '49', '60', PIXEL_SIZE_RANGE, ['home', 'custom-size-dialog']],
+    ['android', '600', '1201', PIXEL_SIZE_RANGE, ['home', 'custom-size-dialog']],
+    ['android', '50', '1200', PIXEL_ASPECT_RANGE, ['home', 'custom-size-dialog']],
+    ['ios', '1001', '500', PIXEL_ASPECT_RANGE, ['home']],
   ] as const)('%s: "%s" × "%s" shows "%s", opens nothing and still calls onClose', async (platform, width, height, toast, left) => {
     const { state, calls, gate } = await dialog(platform, width, height);
     expect(toasts).toEqual([{ text: toast, kind: 'tip' }]);

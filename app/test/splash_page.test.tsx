@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _SplashPageState, type SplashServices } from '../src/ad/splash_page';
 import { ShareManager } from '../src/model/disposeMethod';
+import { debugLog } from '../src/platform/debug_log';
 import type { ConnectivityResult } from '../src/platform/connectivity';
 import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../src/platform/preferences';
 import { setPlatformForTests } from '../src/platform/runtime';
@@ -34,7 +35,7 @@ function fake(options: { check?: ConnectivityResult; token?: string } = {}): Fak
       calls.push('getAdInfo');
       pendingAdSwitch.push(callback);
     },
-    loginInfo: (success) => {
+    loginInfo: async (success) => {
       calls.push('login');
       loginSuccess = success;
     },
@@ -142,6 +143,26 @@ describe('Android splash', () => {
     f.reply({ kind: 'auth', code: 'c1' });
     expect(f.calls.filter((c) => c.startsWith('wxLogin'))).toEqual(['wxLogin(c1)']);
     expect(state.splashPhase).toBe(1);
+  });
+
+  it('a device login that cannot start (no device identity) is recorded where it is started, and the frame opens', async () => {
+    await openStore(agreed);
+    debugLog.resetForTests();
+    const f = fake();
+    f.services.loginInfo = () => Promise.reject(new Error('Unable to persist local UUID'));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      start(f);
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(f.calls).toEqual(['getAdInfo', 'home']);
+      expect(unhandled).toEqual([]);
+      expect(debugLog.entries()).toContain('device login: Unable to persist local UUID');
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('an unreadable configuration still leads to the frame', async () => {

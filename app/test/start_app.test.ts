@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _startApp, type StartupServices, type WeChatReply } from '../src/main';
-import { ShareManager } from '../src/model/disposeMethod';
+import { DisposeMethod, ShareManager } from '../src/model/disposeMethod';
 import { debugLog } from '../src/platform/debug_log';
 import { setPlatformForTests, type PhonePlatform } from '../src/platform/runtime';
 
@@ -70,6 +70,16 @@ beforeEach(() => {
 afterEach(() => setPlatformForTests(null));
 
 describe('_startApp', () => {
+  it.each([
+    ['the missing manifest off Android', () => new DisposeMethod().configApi(), []],
+    ['any other failure', () => Promise.reject(new Error('flavour table unreadable')), ['start-up: flavour configuration failed: flavour table unreadable']],
+  ] as const)('iOS: of the flavour configuration failures, %s is logged only when it is a real one', async (_what, configApi, logged) => {
+    const h = harness({ agreed: true });
+    h.services.configApi = configApi;
+    await run('ios', h);
+    expect(debugLog.entries().filter((e) => e.includes('flavour configuration'))).toEqual(logged);
+  });
+
   it('Android with the agreement: awaits the configuration, registers no SDK, installs the WeChat listener', async () => {
     const h = harness({ agreed: true });
     const calls = await run('android', h);

@@ -18,7 +18,8 @@ import { PrivateDialog } from '../widget/private_dialog';
 export interface SplashServices {
   connectivity: Connectivity;
   getAdInfo(callback: (show: boolean) => void): Promise<void>;
-  loginInfo(success: () => void): void;
+  /** The device login; its promise fails when the login cannot even be started (no device identity). */
+  loginInfo(success: () => void): Promise<void>;
   recordToken(): string | undefined;
   weChatReplies: EventStream<WeChatReply>;
   wxLoginInfo(code: string): Promise<void>;
@@ -30,7 +31,7 @@ export function defaultSplashServices(): SplashServices {
   return {
     connectivity,
     getAdInfo: (callback) => SizePageProvider.getAdInfo(callback),
-    loginInfo: (success) => void SizePageProvider.loginInfo(null, { success: () => success() }),
+    loginInfo: (success) => SizePageProvider.loginInfo(null, { success: () => success() }),
     recordToken: () => new DisposeMethod().getRecordToken(),
     weChatReplies: weChatSdk.replies,
     wxLoginInfo: (code) => SizePageProvider.wxLoginInfo(code),
@@ -123,7 +124,10 @@ export class _SplashPageState extends ScreenState<Record<string, never>> {
         debugLog.record('configuration step', error);
       }
       if (!this.services.recordToken()) {
-        this.services.loginInfo(() => void this.services.getAdInfo(() => undefined).catch((error: unknown) => debugLog.record('configuration step', error)));
+        // Not awaited: the tab frame opens meanwhile, so a failure is handled here; the next start tries again.
+        this.services
+          .loginInfo(() => void this.services.getAdInfo(() => undefined).catch((error: unknown) => debugLog.record('configuration step', error)))
+          .catch((error: unknown) => debugLog.record('device login', error));
       }
       this.goHome();
       return;

@@ -15,7 +15,7 @@ import { showCustomSizeDialog } from '../widget/custom_size_dialog';
 import { LoadingWidget } from '../widget/loading_widget';
 import { SceneCardWidget } from '../widget/scene_card_widget';
 import { showSizeBottomDialog } from '../widget/size_bottom_dialog';
-import { SizeCardWidget } from '../widget/size_card_widget';
+import { SizeCardWidget, withUnit } from '../widget/size_card_widget';
 import { TitleView } from '../widget/titleView';
 import { CameraExampleHome } from './camera_page';
 import { ExtendedCropPage } from './camera/extended_crop_page';
@@ -204,7 +204,7 @@ export function CommonSizeList({ state }: { state: _HomeRulesState }) {
         <div className="common-sizes" data-testid="common-sizes">
           {state.commonSizes.map((photo, i) => (
             <div key={`${photo.p_id ?? ''}-${i}`} style={{ margin: '10px 10px 0' }}>
-              <SizeCardWidget name={photo.p_name} pixelText={`${photo.p_pix ?? ''} px`} printText={`${photo.p_print ?? ''} mm`} onTap={() => state.openSize(photo)} />
+              <SizeCardWidget name={photo.p_name} pixelText={withUnit(photo.p_pix, 'px')} printText={withUnit(photo.p_print, 'mm')} onTap={() => state.openSize(photo)} />
             </div>
           ))}
         </div>
@@ -223,11 +223,14 @@ function AdSlot({ state }: { state: _HomePageState }) {
   if (view === 'none') return null;
   if (view === 'image') {
     return (
-      <div className="home-image-ad" data-testid="home-image-ad" style={{ position: 'relative', display: 'flex', justifyContent: 'center', marginTop: 25 }}>
-        <img src={state.adImageUrl} alt="广告" onClick={() => state.openImageAd()} style={{ height: 150, maxWidth: '100%', cursor: 'pointer' }} />
-        <button type="button" aria-label="关闭广告" onClick={() => state.closeImageAd()} style={{ position: 'absolute', right: 0, top: -25, padding: 10, border: 'none', background: 'none', color: '#000', fontSize: 16, lineHeight: 1 }}>
-          ×
-        </button>
+      <div className="home-image-ad" data-testid="home-image-ad" style={{ display: 'flex', justifyContent: 'center', marginTop: 25 }}>
+        {/* The close cross belongs to the picture's corner, whatever the picture's width. */}
+        <div style={{ position: 'relative', maxWidth: '100%' }}>
+          <img src={state.adImageUrl} alt="广告" onClick={() => state.openImageAd()} style={{ display: 'block', height: 150, maxWidth: '100%', cursor: 'pointer' }} />
+          <button type="button" aria-label="关闭广告" onClick={() => state.closeImageAd()} style={{ position: 'absolute', right: 0, top: -25, padding: 10, border: 'none', background: 'none', color: '#000', fontSize: 16, lineHeight: 1 }}>
+            ×
+          </button>
+        </div>
       </div>
     );
   }

@@ -9,7 +9,7 @@ import { NavigatorManager } from '../util/navigator_manager';
 import { LoadingWidget } from '../widget/loading_widget';
 import { NoTabIndicator } from '../widget/no_tab_indicator';
 import { showSizeBottomDialog } from '../widget/size_bottom_dialog';
-import { SizeCardWidget } from '../widget/size_card_widget';
+import { SizeCardWidget, withUnit } from '../widget/size_card_widget';
 import { TypeCardWidget } from '../widget/type_card_widget';
 
 export interface TypePageProps {
@@ -187,7 +187,7 @@ export function TypePage(props: TypePageProps) {
       <div key={state.tabController?.index ?? 0} role="tabpanel" data-testid="type-sizes" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {photos.map((photo, i) => (
           <div key={`${photo.p_id}-${i}`} style={{ margin: `10px 10px ${i === photos.length - 1 ? 50 : 0}px` }}>
-            <SizeCardWidget name={photo.p_name} pixelText={`${photo.p_pix} px`} printText={`${photo.p_print} mm`} onTap={() => state.openSize(photo)} />
+            <SizeCardWidget name={photo.p_name} pixelText={withUnit(photo.p_pix, 'px')} printText={withUnit(photo.p_print, 'mm')} onTap={() => state.openSize(photo)} />
           </div>
         ))}
       </div>

@@ -15,6 +15,14 @@ function nativePlugin(): AppManifestApi | null {
   return plugin;
 }
 
+/** The manifest read off Android, where there is none: how the read fails there, and no fault. */
+export class NoManifestError extends Error {
+  constructor() {
+    super('no Android manifest on this platform');
+    this.name = 'NoManifestError';
+  }
+}
+
 /**
  * The Android manifest's meta-data. Only the Android road has a manifest: elsewhere the read
  * fails, as it does on a phone. The Android shell reads its own manifest, whose "channel" the
@@ -22,7 +30,7 @@ function nativePlugin(): AppManifestApi | null {
  * setting VITE_CHANNEL.
  */
 export async function getManifestMetaData(): Promise<Record<string, string>> {
-  if (!runtime.isAndroid) throw new Error('no Android manifest on this platform');
+  if (!runtime.isAndroid) throw new NoManifestError();
   const native = nativePlugin();
   if (native) {
     const meta = await native.getMetaData();

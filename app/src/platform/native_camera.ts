@@ -10,11 +10,15 @@ import {
 } from './camera_controller';
 import { fileUri } from './download';
 import { files } from './files';
+import { editImage } from './image';
+import { runtime } from './runtime';
 
 // The camera of the Android and iOS shells: @capacitor-community/camera-preview draws the live
 // picture natively, behind the web view, inside the rectangle of a placeholder element that the
 // camera screen lays out like the web <video>; the page is made see-through along the way there.
 // A shot is stored by the plugin in its cache and moved to the path the screen asks for.
+// The plugin mirrors front-camera shots as the preview shows them; the app wants them as the
+// camera saw them (the crop screen mirrors a front shot itself), so they are turned back.
 
 /** The calls of the camera-preview plugin that the app makes. */
 export interface CameraPreviewApi {
@@ -29,6 +33,11 @@ const PLUGIN_FLASH: Record<FlashMode, CameraPreviewFlashMode> = { off: 'off', au
 
 /** Picture height of each preset; 0 leaves the size to the camera (its largest). */
 const PICTURE_HEIGHT: Record<ResolutionPreset, number> = { low: 240, medium: 480, high: 720, veryHigh: 1080, ultraHigh: 2160, max: 0 };
+
+/** Turns a mirrored JPEG back; the default re-encodes it through the image editor. */
+export type Unmirror = (jpeg: Uint8Array) => Promise<Uint8Array>;
+
+const unmirrorJpeg: Unmirror = (jpeg) => editImage(jpeg, [{ kind: 'flip', horizontal: true, vertical: false }], { format: 'jpeg', quality: 95 });
 
 /** Width over height of the phone cameras' picture held upright (4:3 sensors). */
 const PORTRAIT_ASPECT = 3 / 4;
@@ -88,6 +97,7 @@ class NativeCameraController extends CameraController {
 
   constructor(
     private readonly plugin: CameraPreviewApi,
+    private readonly unmirror: Unmirror,
     description: CameraDescription,
     preset: ResolutionPreset,
     options: CameraOptions,
@@ -95,7 +105,9 @@ class NativeCameraController extends CameraController {
     super(description, preset, options);
     this.placeholder = document.createElement('div');
     this.placeholder.setAttribute('data-testid', 'camera-native-preview');
-    this.placeholder.style.cssText = 'width:100%;height:100%;display:block';
+    // The page around the hole stays black although its boxes turn see-through: a wide shadow
+    // of the placeholder paints it, under the screen's bars.
+    this.placeholder.style.cssText = 'width:100%;height:100%;display:block;box-shadow:0 0 0 100vmax #000';
   }
 
   get previewElement(): HTMLElement | null {
@@ -120,11 +132,14 @@ class NativeCameraController extends CameraController {
       if (!(await laidOut(this.placeholder))) throw new CameraException('CameraError', 'The preview has no place on the screen.');
       if (this.disposed) throw new CameraException('CameraDisposed', 'The camera was released while opening.');
       const box = this.placeholder.getBoundingClientRect();
+      // The plugin reads the origin in device pixels on iOS (it divides by the screen scale) and
+      // in logical pixels on Android; the size is logical on both.
+      const originScale = runtime.isIOS ? window.devicePixelRatio || 1 : 1;
       this.undoSeeThrough = seeThrough(this.placeholder);
       await this.plugin.start({
         position: this.description.lensDirection === 'front' ? 'front' : 'rear',
-        x: Math.round(box.left),
-        y: Math.round(box.top),
+        x: Math.round(box.left * originScale),
+        y: Math.round(box.top * originScale),
         width: Math.round(box.width),
         height: Math.round(box.height),
         toBack: true,
@@ -196,7 +211,13 @@ class NativeCameraController extends CameraController {
       const height = PICTURE_HEIGHT[this.resolutionPreset];
       const { value } = await this.plugin.capture(height > 0 ? { quality: 95, height } : { quality: 95 });
       if (!value) throw new CameraException('CameraError', 'The camera gave no picture.');
-      await files.move(fileUri(value), path);
+      const shot = fileUri(value);
+      if (this.description.lensDirection === 'front') {
+        await files.writeBytes(path, await this.unmirror(await files.readBytes(shot)));
+        await files.delete(shot);
+      } else {
+        await files.move(shot, path);
+      }
     } catch (error) {
       throw pluginFailure(error);
     } finally {
@@ -211,13 +232,13 @@ export const NATIVE_CAMERAS: readonly CameraDescription[] = [
   { id: 'front', name: '前置摄像头', lensDirection: 'front' },
 ];
 
-export function nativeCameraService(plugin: CameraPreviewApi): CameraService {
+export function nativeCameraService(plugin: CameraPreviewApi, unmirror: Unmirror = unmirrorJpeg): CameraService {
   return {
     async availableCameras() {
       return [...NATIVE_CAMERAS];
     },
     createController(camera, preset, options) {
-      return new NativeCameraController(plugin, camera, preset, options);
+      return new NativeCameraController(plugin, unmirror, camera, preset, options);
     },
   };
 }

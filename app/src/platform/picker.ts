@@ -69,10 +69,15 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   });
 }
 
-async function keep(file: File, index: number): Promise<PickedImage> {
+/** Where a picked picture is kept: the temporary folder, under a fresh name with its extension. */
+async function pickedPath(name: string, index: number): Promise<string> {
   const folder = await files.temporaryDirectory();
-  const ext = /\.[a-z0-9]+$/i.exec(file.name)?.[0] ?? '';
-  const path = `${folder}/picked_${Date.now()}_${index}${ext}`;
+  const ext = /\.[a-z0-9]+$/i.exec(name)?.[0] ?? '';
+  return `${folder}/picked_${Date.now()}_${index}${ext}`;
+}
+
+async function keep(file: File, index: number): Promise<PickedImage> {
+  const path = await pickedPath(file.name, index);
   await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
   return { path, name: file.name, mimeType: file.type };
 }
@@ -89,9 +94,10 @@ export const webImagePicker: ImagePicker = {
   },
 };
 
-/** The call of the file-picker plugin that the app makes. */
+/** The calls of the file-picker plugin that the app makes. */
 export interface FilePickerApi {
   pickImages(options: { limit?: number; readData?: boolean }): Promise<{ files: { path?: string; name: string; mimeType: string }[] }>;
+  copyFile(options: { from: string; to: string; overwrite?: boolean }): Promise<void>;
 }
 
 /** The plugin rejects a closed picker ("pickFiles canceled."); that is no failure. */
@@ -101,9 +107,10 @@ function isCancel(error: unknown): boolean {
 }
 
 /**
- * The system photo picker of the Android and iOS shells. It hands over the picture itself (iOS
- * turns HEIC into JPEG), copied into the app's cache, so the path is readable like a shot's.
- * The multi-image options that the system picker has no room for (camera entry, cropping,
+ * The system photo picker of the Android and iOS shells. iOS hands over a file of its own
+ * (HEIC turned into JPEG); Android hands over a content URI whose read grant ends with the
+ * picker's activity, so that picture is copied natively into the temporary folder first. The
+ * multi-image options that the system picker has no room for (camera entry, cropping,
  * compression, theme colour) are left to the system.
  */
 export function nativeImagePicker(plugin: FilePickerApi): ImagePicker {
@@ -115,15 +122,23 @@ export function nativeImagePicker(plugin: FilePickerApi): ImagePicker {
       throw error;
     }
   };
+  const keepNative = async (path: string, name: string, index: number): Promise<string> => {
+    if (!path.startsWith('content://')) return fileUri(path);
+    const copy = await pickedPath(name, index);
+    await plugin.copyFile({ from: path, to: copy, overwrite: true });
+    return copy;
+  };
   return {
     async pickImage() {
       const [file] = await pick(1);
-      return file?.path ? fileUri(file.path) : null;
+      return file?.path ? keepNative(file.path, file.name, 0) : null;
     },
     async pickMultiImage(options) {
       const limit = Math.max(1, options.maxImages);
       const picked = (await pick(limit)).filter((file) => !(options.excludeGif && isGif({ name: file.name, type: file.mimeType })));
-      return picked.slice(0, limit).map((file) => ({ path: fileUri(file.path!), name: file.name, mimeType: file.mimeType }));
+      return Promise.all(
+        picked.slice(0, limit).map(async (file, index) => ({ path: await keepNative(file.path!, file.name, index), name: file.name, mimeType: file.mimeType })),
+      );
     },
   };
 }

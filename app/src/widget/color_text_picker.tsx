@@ -64,7 +64,8 @@ export function ColorTextPicker({ colorIds, onSelect, showName, swatchSize }: Co
                 margin: '10px 8px',
                 borderRadius: swatchSize,
                 background: `linear-gradient(to bottom, ${new HexColor(color.topColor).css}, ${new HexColor(color.bottomColor).css})`,
-                boxShadow: '0 1.1px 1px rgba(0,0,0,0.2)',
+                // A faint outline inside the edge keeps a white swatch visible on a white panel.
+                boxShadow: '0 1.1px 1px rgba(0,0,0,0.2), inset 0 0 0 1px rgba(0,0,0,0.15)',
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',

@@ -34,9 +34,35 @@ export function freeSizePhoto(): PhotoDataRecord {
 export const PIXEL_SIZE_MISSING = '像素尺寸未填写';
 export const PIXEL_SIZE_INVALID = '请输入正确的像素尺寸';
 
+/**
+ * Sides a custom photo may have, in pixels. Every export must be allocatable as a canvas in a
+ * phone browser, whose smallest limit is iOS's 16,777,216 pixels: the 3× copy of 1200 × 1200 is
+ * 12.96 million pixels, the 4W × 2H print sheet of it 11.52 million.
+ */
+export const CUSTOM_SIDE_MIN = 50;
+export const CUSTOM_SIDE_MAX = 1200;
+/** The longer side at most this many times the shorter, so the crop and edit frames stay usable. */
+export const CUSTOM_ASPECT_MAX = 2;
+
+export const PIXEL_SIZE_RANGE = `宽和高需在${CUSTOM_SIDE_MIN}～${CUSTOM_SIDE_MAX}像素之间`;
+export const PIXEL_ASPECT_RANGE = `长边不能超过短边的${CUSTOM_ASPECT_MAX}倍`;
+const SIDE_HINT = `${CUSTOM_SIDE_MIN}-${CUSTOM_SIDE_MAX}`;
+
 /** A side of a pixel size: a positive whole number in decimal digits, as the crop and edit screens read it. */
 export function isPixelSide(text: string): boolean {
   return /^[0-9]+$/.test(text) && Number(text) > 0;
+}
+
+/** Why a typed size cannot be made, as the toast says it; none for a size within the bounds. */
+export function customSizeProblem(widthText: string, heightText: string): string | null {
+  if (widthText === '' || heightText === '') return PIXEL_SIZE_MISSING;
+  if (!isPixelSide(widthText) || !isPixelSide(heightText)) return PIXEL_SIZE_INVALID;
+  const width = Number(widthText);
+  const height = Number(heightText);
+  const within = (side: number) => side >= CUSTOM_SIDE_MIN && side <= CUSTOM_SIDE_MAX;
+  if (!within(width) || !within(height)) return PIXEL_SIZE_RANGE;
+  if (Math.max(width, height) > CUSTOM_ASPECT_MAX * Math.min(width, height)) return PIXEL_ASPECT_RANGE;
+  return null;
 }
 
 export interface CustomSizeDialogProps {
@@ -84,17 +110,15 @@ export class _CustomSizeDialogState extends ScreenState<CustomSizeDialogProps> {
   /**
    * "开始制作". On Android the dialog stays open until the camera gate closes it, so a missing or
    * wrong size leaves what was typed; elsewhere it closes first. A side that is not a positive
-   * whole number would break the crop and edit screens, so such a size opens nothing.
+   * whole number would break the crop and edit screens, and one beyond the bounds could not be
+   * framed or exported, so such a size opens nothing.
    */
   async startMaking(): Promise<void> {
     this.widget.onClose?.();
     if (!runtime.isAndroid) this.closeDialog();
-    if (this.widthText === '' || this.heightText === '') {
-      ToastUtil.showTip(PIXEL_SIZE_MISSING);
-      return;
-    }
-    if (!isPixelSide(this.widthText) || !isPixelSide(this.heightText)) {
-      ToastUtil.showTip(PIXEL_SIZE_INVALID);
+    const problem = customSizeProblem(this.widthText, this.heightText);
+    if (problem) {
+      ToastUtil.showTip(problem);
       return;
     }
     await AppNavigator.push(this.context, <CameraExampleHome photo={this.buildSpec()} />, { closeCameraDialog: runtime.isAndroid });
@@ -162,6 +186,7 @@ export function CustomSizeDialog(props: CustomSizeDialogProps) {
           data-testid="custom-size-width"
           type="text"
           inputMode="numeric"
+          placeholder={SIDE_HINT}
           autoFocus
           value={state.widthText}
           onChange={(event) => state.setWidth(event.target.value)}
@@ -173,6 +198,7 @@ export function CustomSizeDialog(props: CustomSizeDialogProps) {
           data-testid="custom-size-height"
           type="text"
           inputMode="numeric"
+          placeholder={SIDE_HINT}
           value={state.heightText}
           onChange={(event) => state.setHeight(event.target.value)}
           style={field}

@@ -70,7 +70,13 @@ export function PhotoDressWidget({ onSelect }: { onSelect: (path: string) => voi
             cursor: 'pointer',
           }}
         >
-          <CheckIcon size={26} color={index === selectedIndex ? '#ffffff' : 'transparent'} />
+          {/* The white mark sits on a dark disc, so it shows on a white shirt too. */}
+          <div
+            data-testid={index === selectedIndex ? 'outfit-tick' : undefined}
+            style={{ width: 32, height: 32, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', background: index === selectedIndex ? 'rgba(0,0,0,0.45)' : 'transparent' }}
+          >
+            <CheckIcon size={26} color={index === selectedIndex ? '#ffffff' : 'transparent'} />
+          </div>
         </div>
       ))}
     </div>

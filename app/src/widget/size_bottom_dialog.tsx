@@ -8,6 +8,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { AppNavigator } from '../util/app_navigator';
 import { cssColor, Utils } from '../util/utils';
 import { ColorTextPicker } from './color_text_picker';
+import { withUnit } from './size_card_widget';
 import { CloseIcon } from './close_icon';
 
 export interface SizeBottomDialogProps {
@@ -123,9 +124,10 @@ export function SizeBottomDialog(props: SizeBottomDialogProps) {
         {photo.p_name}
       </div>
       <div style={{ display: 'flex', marginTop: 16 }}>
-        <Column label="冲印尺寸" value={`${photo.p_print ?? ''} mm`} testId="size-sheet-print" />
-        <Column label="像素大小" value={`${photo.p_pix ?? ''} px`} testId="size-sheet-pix" />
-        <Column label="分辨率" value={`${photo.p_resolution ?? ''} DPI`} testId="size-sheet-resolution" />
+        {/* A value the specification lacks shows as a dash. */}
+        <Column label="冲印尺寸" value={withUnit(photo.p_print, 'mm') || '—'} testId="size-sheet-print" />
+        <Column label="像素大小" value={withUnit(photo.p_pix, 'px') || '—'} testId="size-sheet-pix" />
+        <Column label="分辨率" value={withUnit(photo.p_resolution, 'DPI') || '—'} testId="size-sheet-resolution" />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', marginTop: 12 }}>
         <span style={{ ...rowLabel, flex: 1 }}>背景色</span>

@@ -1,9 +1,14 @@
+/** A value followed by its unit ("295x413 px"); nothing for a value the specification lacks. */
+export function withUnit(value: string | number | null | undefined, unit: string): string {
+  return value === null || value === undefined || value === '' ? '' : `${value} ${unit}`;
+}
+
 export interface SizeCardWidgetProps {
   /** The specification's "p_name". */
   name: string | null | undefined;
-  /** "p_pix" followed by " px". */
+  /** "p_pix" followed by " px" (`withUnit`). */
   pixelText: string;
-  /** "p_print" followed by " mm". */
+  /** "p_print" followed by " mm" (`withUnit`). */
   printText: string;
   onTap?: () => void;
 }
