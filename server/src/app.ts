@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -52,10 +53,18 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     trustProxy: trustProxyOption(settings.trustProxy),
   });
   // On close, requests already in a handler finish; their connections then close rather than
-  // idle on in keep-alive, which would hold the shutdown for the keep-alive time.
+  // idle on in keep-alive, which would hold the shutdown for the keep-alive time. A connection
+  // that has not sent a byte yet (a client's or a balancer's spare one) holds no request, but
+  // Node counts it busy until its header time-out: it is ended at once.
   let draining = false;
+  const connections = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
   app.addHook('preClose', async () => {
     draining = true;
+    for (const socket of connections) if (socket.bytesRead === 0) socket.destroy();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (draining) reply.header('Connection', 'close');
