@@ -14,6 +14,7 @@ import { registerSegmentationRoutes } from './segmentation/routes.ts';
 import { SegmentationService } from './segmentation/service.ts';
 import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
+import { DataFileError } from './startup_errors.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { openStorage } from './storage/open.ts';
 import { registerWeChatRoutes } from './wechat/routes.ts';
@@ -39,7 +40,11 @@ const HEALTH_TIMEOUT_MS = 2000;
 
 /** Builds the server without listening, so tests can use `inject` or a free port. */
 export async function buildServer(settings: ServerSettings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+  } catch (error) {
+    throw new DataFileError(`cannot make the data folder ${settings.dataDir} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): set DATA_DIR to a folder the server may write`);
+  }
   // Checks the model files first: without them the server must not start.
   const segmentation = new SegmentationService(settings.segmentation);
 
