@@ -1,13 +1,17 @@
 // Portrait segmentation on a 1000 × 1333 portrait: the bare model inference (the baseline),
-// the whole engine in-process on one thread (decode, inference, matte, PNG) with its steps,
-// one worker over HTTP, and the throughput of 8 workers with 8 concurrent clients.
+// the whole engine in-process on one thread (decode, inference, matte, PNG) with its steps and
+// their shares, the matte refinement alone beside the previous one (guided filter, ramp and
+// blur fusion, kept in guided_filter_baseline.ts) on the same mask, one worker over HTTP, and
+// the throughput of 8 workers with 8 concurrent clients.
 import fs from 'node:fs';
 import os from 'node:os';
 import sharp from 'sharp';
 import { MODEL_SIDE, Segmenter, type StepTimings } from '../server/src/segmentation/engine.ts';
+import { refineMatte, subsampledSide } from '../server/src/segmentation/matte.ts';
 import { verifyModelFiles } from '../server/src/segmentation/model_files.ts';
 import { ensureTestPortrait } from '../server/test/portrait_fixture.ts';
 import { startTestServer, type TestServer } from '../server/test/support.ts';
+import { refineMatte as previousRefinement, subsampledSide as previousSide } from './guided_filter_baseline.ts';
 import { measure, report, type BenchRow } from './harness.ts';
 
 const RUNS = 30;
@@ -36,15 +40,48 @@ const whole = await measure(
   { unit: 'ms', goal: 150, runs: RUNS, warmup: 10 },
 );
 const measured = steps.slice(-RUNS);
-const step = (name: string, pick: (timings: StepTimings) => number) => row(`  step: ${name}`, measured.map(pick), null);
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1]!;
+const totalMedian = median(measured.map((t) => t.total));
+const step = (name: string, pick: (timings: StepTimings) => number) => {
+  const values = measured.map(pick);
+  return row(`  step: ${name} (${Math.round((100 * median(values)) / totalMedian)} %)`, values, null);
+};
 report(
   inference,
   whole,
   step('decode and resize', (t) => t.decode),
   step('inference', (t) => t.inference),
-  step('guided filter and ramp', (t) => t.guidedFilter),
-  step('foreground estimation', (t) => t.foreground),
+  step('trimap', (t) => t.trimap),
+  step('colour averages', (t) => t.colours),
+  step('band alpha and foreground', (t) => t.band),
   step('PNG', (t) => t.encode),
+);
+
+// The refinement alone, beside the previous one, on the same picture and mask, interleaved.
+const decoded = await sharp(portrait).raw().toBuffer({ resolveWithObject: true });
+const { width, height } = decoded.info;
+const picture = { width, height, rgb: new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.byteLength) };
+const raw = { raw: { width, height, channels: 3 as const } };
+const small = await sharp(decoded.data, raw).resize(MODEL_SIDE, MODEL_SIDE, { fit: 'fill' }).raw().toBuffer();
+const mask = segmenter.infer(Float32Array.from(small, (v) => v / 255));
+const guideOf = async (side: (n: number, s: number) => number, s: number) =>
+  new Uint8Array(await sharp(decoded.data, raw).resize(side(width, s), side(height, s), { fit: 'fill' }).raw().toBuffer());
+const guide = await guideOf(subsampledSide, 8);
+const previousGuide = await guideOf(previousSide, 4);
+const target = new Uint8Array(width * height * 4);
+const current: number[] = [], previous: number[] = [];
+for (let i = 0; i < RUNS + 10; i++) {
+  let started = performance.now();
+  refineMatte(picture, mask, MODEL_SIDE, MODEL_SIDE, undefined, undefined, guide, target);
+  target.fill(0);
+  if (i >= 10) current.push(performance.now() - started);
+  started = performance.now();
+  previousRefinement(picture, mask, MODEL_SIDE, MODEL_SIDE, undefined, undefined, previousGuide);
+  if (i >= 10) previous.push(performance.now() - started);
+}
+report(
+  row('segmentation: matte refinement alone, trimap and band, 1000 × 1333', current, null),
+  row('baseline: previous matte refinement (guided filter, ramp, blur fusion), same mask', previous, null),
 );
 
 async function withServer<T>(workers: number, work: (server: TestServer, token: string) => Promise<T>): Promise<T> {

@@ -13,7 +13,7 @@ import { SegmentationService } from './segmentation/service.ts';
 import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
-import { SqliteStorage } from './storage/sqlite.ts';
+import { openStorage } from './storage/open.ts';
 import { registerWeChatRoutes } from './wechat/routes.ts';
 import { registerWeChatStandIn } from './wechat/stand_in.ts';
 import type { Storage } from './storage/storage.ts';
@@ -32,6 +32,8 @@ export interface ServerDependencies {
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
+/** A health check that waits longer than this reports the database unreachable. */
+const HEALTH_TIMEOUT_MS = 2000;
 
 /** Builds the server without listening, so tests can use `inject` or a free port. */
 export async function buildServer(settings: ServerSettings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
@@ -62,31 +64,47 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   registerJsonParser(app);
 
   const now = deps.now ?? Date.now;
-  const storage = deps.storage ?? new SqliteStorage(path.join(settings.dataDir, 'idphoto.sqlite'));
+  let storage: Storage;
+  try {
+    storage = deps.storage ?? (await openStorage(settings, app.log));
+  } catch (error) {
+    await segmentation.close();
+    throw error;
+  }
   const verifier = new SignatureVerifier(storage, settings.signingWindowMs, signingConstants(settings.signingConstantsJson));
   registerAuth(app, { storage, verifier, now, sessionTtlMs: settings.sessionTtlDays * 24 * 60 * 60 * 1000 });
 
   const sms = deps.sms ?? smsProviderFor(settings, app.log);
   if (sms.name === 'none') app.log.warn('no SMS provider configured: SMS codes cannot be sent (set SMS_WEBHOOK_URL)');
 
-  await storage.prune(now());
-  const pruner = setInterval(() => {
-    storage.prune(now()).catch((error: unknown) => app.log.error({ err: error }, 'pruning expired records failed'));
-  }, PRUNE_EVERY_MS);
+  // In the background from the start: a long backlog must not hold up listening.
+  const prune = () => {
+    storage.prune(now()).catch((error: unknown) => app.log.error({ reason: (error as Error).message }, 'pruning expired records failed'));
+  };
+  prune();
+  const pruner = setInterval(prune, PRUNE_EVERY_MS);
   pruner.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruner);
     await storage.close();
   });
 
-  // Touches the storage, so that a process whose database fails is not reported healthy.
+  // For a load balancer: an instance that cannot reach its database answers 503 and gets no traffic.
   app.get('/health', async (request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
     try {
-      await storage.healthCheck();
+      await Promise.race([
+        storage.healthCheck(),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no answer within ${HEALTH_TIMEOUT_MS} ms`)), HEALTH_TIMEOUT_MS);
+        }),
+      ]);
       return { status: 'ok' };
     } catch (error) {
       request.log.error({ reason: (error as Error).message }, 'health check: the storage does not answer');
       return reply.code(503).send({ status: 'unavailable' });
+    } finally {
+      clearTimeout(timer);
     }
   });
 

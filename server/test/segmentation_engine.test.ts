@@ -4,9 +4,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Segmenter } from '../src/segmentation/engine.ts';
-import { boxMean, refineMatte } from '../src/segmentation/matte.ts';
+import { refineMatte, type Picture } from '../src/segmentation/matte.ts';
 import { ModelFilesError, verifyModelFiles } from '../src/segmentation/model_files.ts';
 import { ensureTestPortrait } from './portrait_fixture.ts';
+import { distanceTo, scene, SHIRT } from './synthetic_matte.ts';
 
 /** Mean alpha of a square patch centred on (x, y). */
 function patchAlpha(rgba: Buffer, width: number, x: number, y: number, half = 10): number {
@@ -59,6 +60,18 @@ describe('segmentation engine on a real portrait', () => {
     for (let i = 0; i < data.length; i += 4) if (data[i + 3] === 0 && (data[i]! | data[i + 1]! | data[i + 2]!) !== 0) throw new Error('colour left under alpha 0');
   });
 
+  // Where the ponytail meets the sheer shoulder strap, hair, strap and wall are alike in colour;
+  // the person's interior there must stay whole, with no hole or pale patch.
+  it('keeps the ponytail and the shoulder strap fully opaque', async () => {
+    const result = await segmenter.segment(portrait);
+    const { data, info } = await sharp(result.png).raw().toBuffer({ resolveWithObject: true });
+    const below: string[] = [];
+    for (let y = 210; y < 300; y++) {
+      for (let x = 600; x < 700; x++) if (data[(y * info.width + x) * 4 + 3]! < 255) below.push(`${x},${y}`);
+    }
+    expect(below).toEqual([]);
+  });
+
   it('cuts out a PNG upload and honours its size', async () => {
     const png = await sharp(portrait).resize(600, 600).png().toBuffer();
     const result = await segmenter.segment(png);
@@ -96,30 +109,8 @@ describe('model files', () => {
 });
 
 describe('matte refinement', () => {
-  it.each([
-    [7, 5, 1],
-    [7, 5, 3],
-    [4, 9, 12], // radius beyond the plane
-    [1, 1, 2],
-  ])('box mean of %i × %i with radius %i equals the clipped-window mean', (w, h, r) => {
-    const src = Float32Array.from({ length: w * h }, (_, i) => Math.sin(i * 1.7) + 2);
-    const out = boxMean(src, w, h, r);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        let sum = 0, count = 0;
-        for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++) {
-          for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++) {
-            sum += src[yy * w + xx]!;
-            count++;
-          }
-        }
-        expect(out[y * w + x]).toBeCloseTo(sum / count, 4);
-      }
-    }
-  });
-
   /** A dark figure on the left 120 columns of a light 240 × 160 picture. */
-  function stepPicture(): { width: number; height: number; rgb: Uint8Array } {
+  function stepPicture(): Picture {
     const width = 240, height = 160;
     const rgb = new Uint8Array(width * height * 3);
     for (let y = 0; y < height; y++) {
@@ -144,41 +135,70 @@ describe('matte refinement', () => {
     const alphaAt = (x: number) => rgba[(80 * picture.width + x) * 4 + 3]!;
     expect(alphaAt(110)).toBe(255);
     expect(alphaAt(118)).toBe(255);
-    expect(alphaAt(124)).toBeLessThan(40);
+    expect(alphaAt(122)).toBe(0);
     expect(alphaAt(128)).toBe(0);
   });
 
-  it('takes the background colour out of the edge band', () => {
-    const picture = stepPicture();
-    // Blend a soft edge into the picture: I = αF + (1 − α)B over columns 116..124.
-    const trueAlpha = (x: number) => Math.min(1, Math.max(0, (124 - x) / 8));
-    for (let y = 0; y < picture.height; y++) {
-      for (let x = 112; x < 128; x++) {
-        const a = trueAlpha(x), i = (y * picture.width + x) * 3;
-        picture.rgb[i] = Math.round(a * 150 + (1 - a) * 235);
-        picture.rgb[i + 1] = Math.round(a * 40 + (1 - a) * 235);
-        picture.rgb[i + 2] = Math.round(a * 30 + (1 - a) * 240);
+  // The figure of synthetic_matte.ts (a textured head of hair with a fringe of strands, a neck, a
+  // white shirt) over backgrounds: its own shirt's colour, a blue, a brighter white, a dark one.
+  // Bounds: mean alpha error in the band (within 6 px inside and 16 px outside the true edge),
+  // and mean colour error (0..255 per channel) where the true alpha is partial.
+  describe.each([
+    ['the shirt\'s own white', SHIRT, 0.045, 18],
+    ['blue', [60, 120, 200] as const, 0.035, 15],
+    ['a brighter white', [250, 250, 250] as const, 0.04, 18],
+    ['dark green', [40, 50, 40] as const, 0.06, 10],
+  ])('a figure with soft, hair-like edges over %s', (_name, background, bandBound, colourBound) => {
+    const truth = scene(background);
+    const rgba = refineMatte(truth.picture, truth.mask, truth.maskWidth, truth.maskHeight);
+    const pixels = truth.picture.width * truth.picture.height;
+    const inside = distanceTo((i) => truth.alpha[i]! >= 1, 6);
+    const outside = distanceTo((i) => truth.alpha[i]! <= 0, 16);
+
+    it('keeps the whole interior opaque and nothing of the far background', () => {
+      let holes = 0, kept = 0;
+      for (let i = 0; i < pixels; i++) {
+        if (inside[i] === 6 && rgba[i * 4 + 3] !== 255) holes++;
+        if (outside[i] === 16 && rgba[i * 4 + 3] !== 0) kept++;
       }
-    }
-    const mask = new Float32Array(32 * 32);
-    for (let y = 0; y < 32; y++) for (let x = 0; x < 32; x++) mask[y * 32 + x] = (x + 0.5) * 240 / 32 < 120 ? 1 : 0;
-    const withEstimate = refineMatte(picture, mask, 32, 32);
-    const without = refineMatte(picture, mask, 32, 32, { ...refineMatteDefaults(), foreground: false });
-    // In the band, the estimated colour is nearer the figure's red than the blended pixel is.
-    let better = 0, band = 0;
-    for (let x = 112; x < 128; x++) {
-      const o = (80 * picture.width + x) * 4;
-      const alpha = withEstimate[o + 3]!;
-      if (alpha === 0 || alpha === 255) continue;
-      band++;
-      const distance = (px: Uint8Array) => Math.abs(px[o]! - 150) + Math.abs(px[o + 1]! - 40) + Math.abs(px[o + 2]! - 30);
-      if (distance(withEstimate) < distance(without)) better++;
-    }
-    expect(band).toBeGreaterThan(0);
-    expect(better).toBe(band);
+      expect({ holes, kept }).toEqual({ holes: 0, kept: 0 });
+    });
+
+    it('follows the true matte in the band', () => {
+      let error = 0, count = 0;
+      for (let i = 0; i < pixels; i++) {
+        if (inside[i] === 6 || outside[i] === 16) continue;
+        error += Math.abs(rgba[i * 4 + 3]! / 255 - truth.alpha[i]!);
+        count++;
+      }
+      expect(error / count).toBeLessThan(bandBound);
+    });
+
+    it('gives the edge the figure\'s colour, without a rim of the old background', () => {
+      let error = 0, count = 0;
+      for (let i = 0; i < pixels; i++) {
+        const a = truth.alpha[i]!;
+        if (a <= 0.2 || a >= 0.99 || rgba[i * 4 + 3]! < 0.2 * 255) continue;
+        for (let c = 0; c < 3; c++) error += Math.abs(rgba[i * 4 + c]! - truth.foreground[i * 3 + c]!) / 3;
+        count++;
+      }
+      expect(count).toBeGreaterThan(500);
+      expect(error / count).toBeLessThan(colourBound);
+    });
+
+    it('writes fully transparent pixels as 0,0,0,0', () => {
+      for (let i = 0; i < pixels; i++) {
+        if (rgba[i * 4 + 3] === 0 && (rgba[i * 4]! | rgba[i * 4 + 1]! | rgba[i * 4 + 2]!) !== 0) throw new Error(`colour left under alpha 0 at ${i}`);
+      }
+    });
+  });
+
+  it('fills a caller\'s zeroed buffer and leaves nothing of one picture in the next', () => {
+    const first = scene([60, 120, 200]);
+    const target = new Uint8Array(first.picture.width * first.picture.height * 4);
+    const fresh = refineMatte(first.picture, first.mask, first.maskWidth, first.maskHeight);
+    expect(refineMatte(first.picture, first.mask, first.maskWidth, first.maskHeight, undefined, undefined, undefined, target)).toBe(target);
+    expect(Buffer.from(target).equals(Buffer.from(fresh))).toBe(true);
+    expect(() => refineMatte(first.picture, first.mask, first.maskWidth, first.maskHeight, undefined, undefined, undefined, new Uint8Array(16))).toThrow(/RGBA/);
   });
 });
-
-function refineMatteDefaults() {
-  return { subsample: 4, radius: 0, epsilon: 1e-3, rampLow: 0.4, rampHigh: 0.8, foreground: true };
-}

@@ -10,7 +10,7 @@ import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { MAX_IMAGE_PIXELS, WORK_SIDE } from './image_input.ts';
 import type { ModelFiles } from './model_files.ts';
-import { defaultMatteOptions, refineMatte, subsampledSide, type MatteOptions } from './matte.ts';
+import { defaultMatteOptions, refineMatte, subsampledSide, type MatteOptions, type MatteTimings } from './matte.ts';
 
 /** The model's input and output side. */
 export const MODEL_SIDE = 256;
@@ -18,8 +18,10 @@ export const MODEL_SIDE = 256;
 export interface StepTimings {
   decode: number;
   inference: number;
-  guidedFilter: number;
-  foreground: number;
+  /** The matte's steps (see matte.ts). */
+  trimap: number;
+  colours: number;
+  band: number;
   encode: number;
   total: number;
 }
@@ -103,7 +105,16 @@ async function loadModel(files: ModelFiles): Promise<GraphModel> {
   return loadGraphModel(handler);
 }
 
+/**
+ * The cut-out's RGBA buffer is kept between pictures up to this many pixels: a fresh one costs a
+ * page fault per 4 kB written (about 2 ms for a 1000 × 1333 portrait), a kept one a zero-fill.
+ */
+const KEPT_CANVAS_PIXELS = 2_500_000;
+
 export class Segmenter {
+  private canvas: Uint8Array | undefined;
+  private canvasInUse = false;
+
   private constructor(
     private readonly model: GraphModel,
     private readonly matte: MatteOptions,
@@ -135,6 +146,14 @@ export class Segmenter {
     }
   }
 
+  /** The kept zeroed canvas for `bytes` bytes, or none when it is too large or in use. */
+  private takeCanvas(bytes: number): Uint8Array | undefined {
+    if (this.canvasInUse || bytes > KEPT_CANVAS_PIXELS * 4) return undefined;
+    if (!this.canvas || this.canvas.length < bytes) this.canvas = new Uint8Array(bytes);
+    this.canvasInUse = true;
+    return this.canvas.subarray(0, bytes);
+  }
+
   async segment(bytes: Uint8Array): Promise<SegmentResult> {
     const t0 = performance.now();
     let decoded: { data: Buffer; info: OutputInfo };
@@ -155,7 +174,7 @@ export class Segmenter {
     if (channels !== 3) throw new UndecodableError(`unexpected ${channels} channels`);
     const rgb = new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.byteLength);
     const raw = { raw: { width, height, channels: 3 as const } };
-    // The model's input and the guided filter's subsampled guide, both made by libvips.
+    // The model's input and the matte's grid of colour averages, both made by libvips.
     const [small, guide] = await Promise.all([
       sharp(decoded.data, raw).resize(MODEL_SIDE, MODEL_SIDE, { fit: 'fill' }).raw().toBuffer(),
       sharp(decoded.data, raw)
@@ -171,13 +190,31 @@ export class Segmenter {
     if (!hasPerson(mask)) throw new NoPersonError('the model found no person in the picture');
     const t2 = performance.now();
 
-    const matteTimings = { guidedFilter: 0, foreground: 0 };
-    const rgba = refineMatte({ width, height, rgb }, mask, MODEL_SIDE, MODEL_SIDE, this.matte, matteTimings, new Uint8Array(guide.buffer, guide.byteOffset, guide.byteLength));
-    const t3 = performance.now();
-
-    const png = await sharp(rgba, { raw: { width, height, channels: 4 } })
-      .png({ compressionLevel: this.pngLevel })
-      .toBuffer();
+    const matteTimings: MatteTimings = { trimap: 0, colours: 0, band: 0 };
+    const target = this.takeCanvas(width * height * 4);
+    let png: Buffer, t3: number;
+    try {
+      const rgba = refineMatte(
+        { width, height, rgb },
+        mask,
+        MODEL_SIDE,
+        MODEL_SIDE,
+        this.matte,
+        matteTimings,
+        new Uint8Array(guide.buffer, guide.byteOffset, guide.byteLength),
+        target,
+      );
+      t3 = performance.now();
+      png = await sharp(rgba, { raw: { width, height, channels: 4 } })
+        .png({ compressionLevel: this.pngLevel })
+        .toBuffer();
+    } finally {
+      if (target) {
+        // Zeroed for the next picture, and so that nothing of this one stays in memory.
+        target.fill(0);
+        this.canvasInUse = false;
+      }
+    }
     const t4 = performance.now();
     return {
       png,
@@ -186,8 +223,7 @@ export class Segmenter {
       timings: {
         decode: t1 - t0,
         inference: t2 - t1,
-        guidedFilter: matteTimings.guidedFilter,
-        foreground: matteTimings.foreground,
+        ...matteTimings,
         encode: t4 - t3,
         total: t4 - t0,
       },

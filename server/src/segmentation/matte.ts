@@ -1,27 +1,29 @@
-// Turns the model's coarse 256 × 256 mask into a matte at the picture's own size:
-// a fast colour guided filter (computed at 1/4 resolution, guided by the picture) snaps the
-// mask's edge to the picture's edges, a ramp makes the alpha crisp and pulls the edge in a
-// little (the model's mask is slightly too large), and blur-fusion foreground estimation takes
-// the background's colour out of the semi-transparent edge band.
+// Turns the model's coarse mask into a matte at the picture's own size, refining only where
+// refinement can help. A trimap from the model's mask, on a grid of small cells: cells farther
+// inside the model's outline than the band's reach are opaque, cells as far outside it are
+// transparent, and only the band between them is worked at full resolution. There, local
+// foreground and background colours (averaged over the sure cells on either side) give each
+// pixel an alpha by its place on the line between the two; that estimate is trusted as far as
+// the two colours stand apart from their spread and the pixel lies on that line, and the model's
+// own smooth outline stands where it is not (a white strap on a white wall). The foreground
+// colour of each band pixel is estimated from the same two colours, so edges take no tint or
+// rim from the old background.
 
 export interface MatteOptions {
-  /** Subsampling factor of the fast guided filter. */
+  /**
+   * Side in picture pixels of a cell of the colour grid, on which the foreground and background
+   * colours are averaged; the trimap's cells are half as wide.
+   */
   subsample: number;
-  /** Box radius of the guided filter, in subsampled pixels; 0 = derived from the size. */
-  radius: number;
-  /** Regularisation of the guided filter (guide in 0..1). */
-  epsilon: number;
-  /** The ramp: filtered values up to `rampLow` are transparent, from `rampHigh` opaque. */
+  /** Ramp on the model's mask: values up to `rampLow` are transparent, from `rampHigh` opaque. */
   rampLow: number;
   rampHigh: number;
-  /** Whether to estimate the foreground colour in the edge band. */
+  /** Whether to estimate the foreground colour in the band (off: the picture's own colour). */
   foreground: boolean;
 }
 
 export const defaultMatteOptions: MatteOptions = {
-  subsample: 4,
-  radius: 0,
-  epsilon: 1e-3,
+  subsample: 8,
   rampLow: 0.4,
   rampHigh: 0.8,
   foreground: true,
@@ -34,10 +36,46 @@ export interface Picture {
   rgb: Uint8Array;
 }
 
-/** Side of the subsampled grid for a picture side. */
+export interface MatteTimings {
+  /** The model's mask on the grids and the trimap. */
+  trimap: number;
+  /** Foreground and background colour averages around the band. */
+  colours: number;
+  /** Alpha and foreground colour of every band pixel, and the opaque cells' copy. */
+  band: number;
+}
+
+/** Side of the grid for a picture side. */
 export function subsampledSide(side: number, subsample: number): number {
   return Math.ceil(side / Math.max(1, subsample));
 }
+
+// How far the colour may move the model's outline, in model pixels: inwards (a hole) fully up
+// to INNER[0] and not past INNER[1]; outwards (a strand of hair) fully up to OUTER[0] and not
+// past OUTER[1]. The model's outline is seldom more than a model pixel off; its interior far
+// from the outline stays opaque whatever the colours say, and nothing far outside is kept.
+const INNER = [1.5, 2.5] as const;
+const OUTER = [1.5, 2.5] as const;
+// Away from the outline the colour has a say where the model's mask is between DOUBT[0] and
+// 1 − DOUBT[0], a full one between DOUBT[1] and 1 − DOUBT[1].
+const DOUBT = [0.05, 0.2] as const;
+// Colour trust: how many spreads (standard deviations, plus the camera's noise NOISE) apart the
+// two colours are; none at SEPARATION[0], full from SEPARATION[1]. A pixel within Z spreads of
+// one colour counts as wholly that colour; one off the line between them by more than RESIDUAL
+// of their distance is trusted less.
+const SEPARATION = [1, 3] as const;
+const NOISE = (Math.sqrt(3) * 4) / 255;
+const Z = 2;
+const RESIDUAL = 0.5;
+// Alphas this near 0 or 1 are snapped to it: they are noise of the estimate, not transparency.
+const SNAP = 0.04;
+// Windows of the colour averages, as radius in colour cells and weight: the near one gives the
+// local colours, each wider one fills in where the narrower ones hold no sure cell.
+const WINDOWS = [
+  [3, 1],
+  [6, 0.1],
+  [16, 0.01],
+] as const;
 
 /**
  * Working planes, reused between pictures: fresh large typed arrays cost more here (zero-fill,
@@ -47,10 +85,27 @@ export function subsampledSide(side: number, subsample: number): number {
 class Arena {
   private planes: Float32Array[] = [];
   private wide: Float64Array[] = [];
+  private bytes: Uint8Array[] = [];
+  private ints: Int32Array[] = [];
   private used = 0;
+  private usedBytes = 0;
+  private usedInts = 0;
 
   reset(): void {
     this.used = 0;
+    this.usedBytes = 0;
+    this.usedInts = 0;
+  }
+
+  /** An integer plane, at least `length` long, contents undefined. */
+  integers(length: number): Int32Array {
+    let plane = this.ints[this.usedInts];
+    if (!plane || plane.length < length) {
+      plane = new Int32Array(length);
+      this.ints[this.usedInts] = plane;
+    }
+    this.usedInts++;
+    return plane;
   }
 
   plane(length: number): Float32Array {
@@ -63,7 +118,20 @@ class Arena {
     return plane;
   }
 
-  /** Float64 scratch for sums, by slot. */
+  /** A zeroed byte plane. */
+  flags(length: number): Uint8Array {
+    let plane = this.bytes[this.usedBytes];
+    if (!plane || plane.length !== length) {
+      plane = new Uint8Array(length);
+      this.bytes[this.usedBytes] = plane;
+    } else {
+      plane.fill(0);
+    }
+    this.usedBytes++;
+    return plane;
+  }
+
+  /** Float64 scratch, by slot; at least `length` long, contents undefined. */
   sums(slot: number, length: number): Float64Array {
     let buffer = this.wide[slot];
     if (!buffer || buffer.length < length) {
@@ -76,101 +144,13 @@ class Arena {
   wipe(): void {
     for (const plane of this.planes) plane.fill(0);
     for (const buffer of this.wide) buffer?.fill(0);
-    this.used = 0;
+    for (const plane of this.bytes) plane.fill(0);
+    for (const plane of this.ints) plane.fill(0);
+    this.reset();
   }
 }
 
 const arena = new Arena();
-
-/** 1 / (number of positions of a clipped (2r+1) window) along one axis, by position. */
-const inverseCounts = new Map<string, Float64Array>();
-
-function inverseCountsOf(size: number, r: number): Float64Array {
-  const key = `${size}:${r}`;
-  let inverse = inverseCounts.get(key);
-  if (!inverse) {
-    inverse = new Float64Array(size);
-    for (let i = 0; i < size; i++) inverse[i] = 1 / (Math.min(i + r, size - 1) - Math.max(i - r, 0) + 1);
-    if (inverseCounts.size > 64) inverseCounts.clear();
-    inverseCounts.set(key, inverse);
-  }
-  return inverse;
-}
-
-/**
- * Mean over a (2r+1)² window, clipped at the borders (each output is the mean of the pixels
- * that exist). Sliding sums, horizontal then vertical: O(pixels), independent of r.
- * `out` may be `src`.
- */
-export function boxMean(src: Float32Array, w: number, h: number, r: number, out: Float32Array = new Float32Array(w * h)): Float32Array {
-  const tmp = arena.sums(0, w * h);
-  const inverseX = inverseCountsOf(w, r);
-  const inverseY = inverseCountsOf(h, r);
-  const reach = Math.min(r, w - 1);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    let sum = 0;
-    for (let x = 0; x <= reach; x++) sum += src[row + x]!;
-    tmp[row] = sum;
-    for (let x = 1; x < w; x++) {
-      const add = x + r;
-      const drop = x - r - 1;
-      if (add < w) sum += src[row + add]!;
-      if (drop >= 0) sum -= src[row + drop]!;
-      tmp[row + x] = sum;
-    }
-  }
-  const sums = arena.sums(1, w);
-  sums.fill(0);
-  for (let y = 0; y <= Math.min(r, h - 1); y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) sums[x]! += tmp[row + x]!;
-  }
-  for (let y = 0; y < h; y++) {
-    if (y > 0) {
-      const add = y + r;
-      const drop = y - r - 1;
-      if (add < h) {
-        const row = add * w;
-        for (let x = 0; x < w; x++) sums[x]! += tmp[row + x]!;
-      }
-      if (drop >= 0) {
-        const row = drop * w;
-        for (let x = 0; x < w; x++) sums[x]! -= tmp[row + x]!;
-      }
-    }
-    const ky = inverseY[y]!;
-    const row = y * w;
-    for (let x = 0; x < w; x++) out[row + x] = sums[x]! * inverseX[x]! * ky;
-  }
-  return out;
-}
-
-/**
- * Area average of s × s blocks as interleaved RGB bytes: the guide at the subsampled size.
- * The engine asks the image library for this instead; this is for callers without one.
- */
-export function downsampleRgb(picture: Picture, s: number): Uint8Array {
-  const { width: W, height: H, rgb } = picture;
-  const w = subsampledSide(W, s);
-  const h = subsampledSide(H, s);
-  const sums = new Float64Array(w * h * 3);
-  const count = new Float64Array(w * h);
-  for (let y = 0; y < H; y++) {
-    const lowRow = Math.floor(y / s) * w;
-    for (let x = 0; x < W; x++) {
-      const i = lowRow + Math.floor(x / s);
-      const p = (y * W + x) * 3;
-      sums[i * 3]! += rgb[p]!;
-      sums[i * 3 + 1]! += rgb[p + 1]!;
-      sums[i * 3 + 2]! += rgb[p + 2]!;
-      count[i]! += 1;
-    }
-  }
-  const out = new Uint8Array(w * h * 3);
-  for (let i = 0; i < w * h * 3; i++) out[i] = Math.round(sums[i]! / count[Math.floor(i / 3)]!);
-  return out;
-}
 
 /** For each destination position: the source index at or left of it and the weight of the next. */
 function axis(sourceSize: number, destSize: number): { index: Int32Array; next: Int32Array; weight: Float32Array } {
@@ -212,6 +192,10 @@ function toByte(value: number): number {
   return value <= 0 ? 0 : value >= 1 ? 255 : Math.round(value * 255);
 }
 
+function smoothstep(low: number, high: number, value: number): number {
+  return ramp(value, low, high);
+}
+
 function ramp(value: number, low: number, high: number): number {
   if (value <= low) return 0;
   if (value >= high) return 1;
@@ -219,15 +203,31 @@ function ramp(value: number, low: number, high: number): number {
   return t * t * (3 - 2 * t);
 }
 
-export interface MatteTimings {
-  guidedFilter: number;
-  foreground: number;
+/** Cell kinds of the trimap. */
+const OUT = 0, BAND = 1, IN = 2;
+
+// RGBA bytes as one 32-bit word in the machine's byte order.
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+function pack(r: number, g: number, b: number, a: number): number {
+  return littleEndian ? (r | (g << 8) | (b << 16) | (a << 24)) >>> 0 : ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
 }
+function opaque(r: number, g: number, b: number): number {
+  return pack(r, g, b, 255);
+}
+
+// Per grid cell, the summed-area tables hold: foreground weight, its R, G, B and |RGB|²
+// sums, then the same five for the background.
+const SUMS = 10;
+// Per colour cell the band reads: F̂ (3), B̂ (3), the colour-line positions counting as wholly
+// background and wholly foreground, and the trust in the colours.
+const STATS = 9;
 
 /**
  * Builds the RGBA cut-out: colour = estimated foreground, alpha = refined matte.
- * `guide` is the picture at the subsampled size (interleaved RGB bytes); made here when absent.
- * Fully transparent pixels are written as 0,0,0,0 so nothing of the background survives.
+ * `guide` is the picture on the grid (interleaved RGB bytes, `subsampledSide` of each side),
+ * as an image library makes it by area averaging; made here when absent.
+ * Fully transparent pixels are written as 0,0,0,0 so nothing of the background survives;
+ * `target`, when given, must be zeroed and W × H × 4 bytes (the engine reuses one).
  */
 export function refineMatte(
   picture: Picture,
@@ -237,12 +237,39 @@ export function refineMatte(
   options: MatteOptions = defaultMatteOptions,
   timings?: MatteTimings,
   guide?: Uint8Array,
+  target?: Uint8Array,
 ): Uint8Array {
   try {
-    return refine(picture, mask, maskWidth, maskHeight, options, timings, guide);
+    return refine(picture, mask, maskWidth, maskHeight, options, timings, guide, target);
   } finally {
     arena.wipe();
   }
+}
+
+/**
+ * Area average of s × s blocks as interleaved RGB bytes: the guide on the grid.
+ * The engine asks the image library for this instead; this is for callers without one.
+ */
+export function downsampleRgb(picture: Picture, s: number): Uint8Array {
+  const { width: W, height: H, rgb } = picture;
+  const w = subsampledSide(W, s);
+  const h = subsampledSide(H, s);
+  const sums = new Float64Array(w * h * 3);
+  const count = new Float64Array(w * h);
+  for (let y = 0; y < H; y++) {
+    const lowRow = Math.floor(y / s) * w;
+    for (let x = 0; x < W; x++) {
+      const i = lowRow + Math.floor(x / s);
+      const p = (y * W + x) * 3;
+      sums[i * 3]! += rgb[p]!;
+      sums[i * 3 + 1]! += rgb[p + 1]!;
+      sums[i * 3 + 2]! += rgb[p + 2]!;
+      count[i]! += 1;
+    }
+  }
+  const out = new Uint8Array(w * h * 3);
+  for (let i = 0; i < w * h * 3; i++) out[i] = Math.round(sums[i]! / count[Math.floor(i / 3)]!);
+  return out;
 }
 
 function refine(
@@ -253,192 +280,285 @@ function refine(
   options: MatteOptions,
   timings: MatteTimings | undefined,
   guide: Uint8Array | undefined,
+  target: Uint8Array | undefined,
 ): Uint8Array {
   const started = performance.now();
   const { width: W, height: H, rgb } = picture;
-  const s = Math.max(1, options.subsample);
-  const w = subsampledSide(W, s);
-  const h = subsampledSide(H, s);
-  const n = w * h;
-  const r = options.radius > 0 ? options.radius : Math.max(2, Math.round(Math.max(w, h) / 64));
+  const s = Math.max(1, Math.round(options.subsample));
   arena.reset();
-  const plane = () => arena.plane(n);
-  const box = (src: Float32Array) => boxMean(src, w, h, r, plane());
-  const boxProduct = (a: Float32Array, b: Float32Array) => {
-    const product = plane();
-    for (let i = 0; i < n; i++) product[i] = a[i]! * b[i]!;
-    return boxMean(product, w, h, r, product);
-  };
 
-  const low = guide ?? downsampleRgb(picture, s);
-  if (low.length !== n * 3) throw new Error(`the guide is not ${w} × ${h} RGB`);
-  const ir = plane(), ig = plane(), ib = plane();
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    ir[i] = low[j]! / 255;
-    ig[i] = low[j + 1]! / 255;
-    ib[i] = low[j + 2]! / 255;
-  }
-  const p = resizePlane(mask, maskWidth, maskHeight, w, h, plane());
-
-  const mr = box(ir), mg = box(ig), mb = box(ib), mp = box(p);
-  const mrp = boxProduct(ir, p), mgp = boxProduct(ig, p), mbp = boxProduct(ib, p);
-  const mrr = boxProduct(ir, ir), mrg = boxProduct(ir, ig), mrb = boxProduct(ir, ib);
-  const mgg = boxProduct(ig, ig), mgb = boxProduct(ig, ib), mbb = boxProduct(ib, ib);
-
-  const ar = plane(), ag = plane(), ab = plane(), bb = plane();
-  const eps = options.epsilon;
-  for (let i = 0; i < n; i++) {
-    const r_ = mr[i]!, g_ = mg[i]!, b_ = mb[i]!, p_ = mp[i]!;
-    const cr = mrp[i]! - r_ * p_, cg = mgp[i]! - g_ * p_, cb = mbp[i]! - b_ * p_;
-    // Σ + εI, symmetric 3 × 3; solved with its adjugate.
-    const srr = mrr[i]! - r_ * r_ + eps, srg = mrg[i]! - r_ * g_, srb = mrb[i]! - r_ * b_;
-    const sgg = mgg[i]! - g_ * g_ + eps, sgb = mgb[i]! - g_ * b_, sbb = mbb[i]! - b_ * b_ + eps;
-    const c00 = sgg * sbb - sgb * sgb;
-    const c01 = srb * sgb - srg * sbb;
-    const c02 = srg * sgb - srb * sgg;
-    const c11 = srr * sbb - srb * srb;
-    const c12 = srb * srg - srr * sgb;
-    const c22 = srr * sgg - srg * srg;
-    const inv = 1 / (srr * c00 + srg * c01 + srb * c02);
-    const a0 = (c00 * cr + c01 * cg + c02 * cb) * inv;
-    const a1 = (c01 * cr + c11 * cg + c12 * cb) * inv;
-    const a2 = (c02 * cr + c12 * cg + c22 * cb) * inv;
-    ar[i] = a0;
-    ag[i] = a1;
-    ab[i] = a2;
-    bb[i] = p_ - a0 * r_ - a1 * g_ - a2 * b_;
-  }
-  const mar = box(ar), mag = box(ag), mab = box(ab), mbb2 = box(bb);
-  const afterFilter = performance.now();
-
-  const rampLow = options.rampLow, rampHigh = options.rampHigh;
-  // Cells whose whole neighbourhood is clearly inside or outside the person need no per-pixel
-  // filtering: away from the mask's edge ā ≈ 0, so q is flat there.
-  const qLow = plane();
-  for (let i = 0; i < n; i++) qLow[i] = mar[i]! * ir[i]! + mag[i]! * ig[i]! + mab[i]! * ib[i]! + mbb2[i]!;
-  const cell = new Uint8Array(n); // 0 transparent, 1 edge, 2 opaque
-  const margin = 0.1 * (rampHigh - rampLow) + 0.02;
+  // The trimap, on cells of side c: band cells lie within `reach` cells (chessboard distance)
+  // of a cell on the other side of the model's outline (p = 0.5).
+  const c = Math.max(1, s >> 1);
+  const w = subsampledSide(W, c), h = subsampledSide(H, c), n = w * h;
+  const p = resizePlane(mask, maskWidth, maskHeight, w, h, arena.plane(n));
+  const modelPixel = Math.max(W / maskWidth, H / maskHeight);
+  // Rings whose centres lie past the colour's farthest say are left to the model.
+  const reach = Math.max(1, Math.ceil((Math.max(INNER[1], OUTER[1]) * modelPixel) / c + 0.5) - 1);
+  const kind = arena.flags(n);
+  const ring = arena.flags(n);
+  const queue = arena.integers(n);
+  let tail = 0;
   for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let min = Infinity, max = -Infinity;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = Math.min(Math.max(y + dy, 0), h - 1) * w;
-        for (let dx = -1; dx <= 1; dx++) {
-          const v = qLow[yy + Math.min(Math.max(x + dx, 0), w - 1)]!;
-          if (v < min) min = v;
-          if (v > max) max = v;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const inside = p[i]! > 0.5;
+      kind[i] = inside ? IN : OUT;
+      // A seed has a neighbour on the other side (right, below, or either lower diagonal).
+      for (let k = 0; k < 4; k++) {
+        const j = k === 0 ? (x + 1 < w ? i + 1 : -1) : y + 1 < h ? (k === 1 ? i + w : k === 2 ? (x > 0 ? i + w - 1 : -1) : x + 1 < w ? i + w + 1 : -1) : -1;
+        if (j < 0 || p[j]! > 0.5 === inside) continue;
+        if (!ring[i]) {
+          ring[i] = 1;
+          queue[tail++] = i;
+        }
+        if (!ring[j]) {
+          ring[j] = 1;
+          queue[tail++] = j;
         }
       }
-      cell[y * w + x] = max < rampLow - margin ? 0 : min > rampHigh + margin ? 2 : 1;
     }
   }
-  // Blur-fusion estimates of the local foreground (F̂) and background (B̂) colours, at low resolution.
-  let colours: Float32Array[] = [];
-  if (options.foreground) {
-    const al = plane();
-    for (let i = 0; i < n; i++) al[i] = ramp(qLow[i]!, rampLow, rampHigh);
-    const ma = box(al);
-    // F̂ = box(I·α) / box(α) and B̂ = box(I·(1 − α)) / box(1 − α) = (box(I) − box(I·α)) / (1 − box(α)).
-    const estimates = (channel: Float32Array, mean: Float32Array): [Float32Array, Float32Array] => {
-      const front = boxProduct(channel, al);
-      const back = plane();
-      for (let i = 0; i < n; i++) {
-        const weight = ma[i]!, rest = 1 - weight, sum = front[i]!;
-        back[i] = rest > 1e-4 ? (mean[i]! - sum) / rest : channel[i]!;
-        front[i] = weight > 1e-4 ? sum / weight : channel[i]!;
+  // Breadth first from the seeds, over cells of the same side, out to `reach` rings.
+  for (let head = 0; head < tail; head++) {
+    const i = queue[head]!;
+    const d = ring[i]!;
+    if (d > reach) continue; // one ring past the band: no sure colour there either
+    const x = i % w, y = (i - x) / w, inside = p[i]! > 0.5;
+    for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+      for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) {
+        if (!ring[j] && p[j]! > 0.5 === inside) {
+          ring[j] = d + 1;
+          queue[tail++] = j;
+        }
       }
-      return [front, back];
-    };
-    const [fR, bR] = estimates(ir, mr), [fG, bG] = estimates(ig, mg), [fB, bB] = estimates(ib, mb);
-    colours = [fR, fG, fB, bR, bG, bB];
+    }
+  }
+  // The colour's say by cell, from the distance of the cell's centre to the outline.
+  const taper = arena.plane(n);
+  for (let head = 0; head < tail; head++) {
+    const i = queue[head]!;
+    if (ring[i]! > reach) continue;
+    kind[i] = BAND;
+    const distance = ((ring[i]! - 0.5) * c) / modelPixel;
+    taper[i] = 1 - (p[i]! > 0.5 ? smoothstep(INNER[0], INNER[1], distance) : smoothstep(OUTER[0], OUTER[1], distance));
+  }
+  // Wherever the model itself is unsure (a gap between the legs it half sees), the colour has
+  // its say too, however far that is from the outline.
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const v = p[i]!;
+      if (v <= DOUBT[0] || v >= 1 - DOUBT[0]) continue;
+      taper[i] = Math.max(taper[i]!, 1 - smoothstep(1 - DOUBT[1], 1 - DOUBT[0], Math.max(v, 1 - v)));
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+        for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) kind[j] = BAND;
+      }
+    }
+  }
+  // Runs of inside and band cells per row, as [start, end, kind] triples.
+  const runs = arena.integers(n * 3 + 3);
+  const rowRuns = arena.integers(h + 1);
+  let count = 0;
+  for (let y = 0; y < h; y++) {
+    rowRuns[y] = count;
+    let x = 0;
+    while (x < w) {
+      const i = y * w + x;
+      const cell = kind[i]!;
+      let end = x + 1;
+      while (end < w && kind[y * w + end] === cell) end++;
+      if (cell !== OUT) {
+        runs[count * 3] = x;
+        runs[count * 3 + 1] = end;
+        runs[count * 3 + 2] = cell;
+        count++;
+      }
+      x = end;
+    }
+  }
+  rowRuns[h] = count;
+
+  // The colour grid: sure cells and the cells whose statistics the band reads.
+  const wc = subsampledSide(W, s), hc = subsampledSide(H, s), nc = wc * hc;
+  // A colour cell is sure when every trimap cell in it is inside (outside) beyond the band.
+  const notFg = arena.flags(nc), notBg = arena.flags(nc), needed = arena.flags(nc);
+  const perCell = s / c;
+  for (let y = 0; y < h; y++) {
+    const row = Math.floor(y / perCell) * wc;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const j = row + Math.floor(x / perCell);
+      if (kind[i] !== IN || ring[i]) notFg[j] = 1;
+      if (kind[i] !== OUT || ring[i]) notBg[j] = 1;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const cy = Math.floor((y * c) / s);
+    for (let r = rowRuns[y]!; r < rowRuns[y + 1]!; r++) {
+      if (runs[r * 3 + 2] !== BAND) continue;
+      const x0 = Math.max(0, Math.floor((runs[r * 3]! * c) / s) - 1), x1 = Math.min(wc - 1, Math.floor(((runs[r * 3 + 1]! - 1) * c) / s) + 1);
+      for (let yy = Math.max(0, cy - 1); yy <= Math.min(hc - 1, cy + 1); yy++) needed.fill(1, yy * wc + x0, yy * wc + x1 + 1);
+    }
+  }
+  const afterTrimap = performance.now();
+
+  // Colour averages around the band: summed-area tables of the sure cells' colours.
+  const grid = guide ?? downsampleRgb(picture, s);
+  if (grid.length !== nc * 3) throw new Error(`the guide is not ${wc} × ${hc} RGB`);
+  const stride = (wc + 1) * SUMS;
+  const table = arena.sums(0, (hc + 1) * stride);
+  table.fill(0, 0, stride);
+  const line = arena.sums(1, SUMS);
+  for (let y = 0; y < hc; y++) {
+    line.fill(0);
+    const above = y * stride, here = (y + 1) * stride;
+    for (let k = 0; k < SUMS; k++) table[here + k] = 0;
+    for (let x = 0; x < wc; x++) {
+      const i = y * wc + x;
+      const offset = !notFg[i] ? 0 : !notBg[i] ? 5 : -1;
+      if (offset >= 0) {
+        const r = grid[i * 3]! / 255, g = grid[i * 3 + 1]! / 255, b = grid[i * 3 + 2]! / 255;
+        line[offset]! += 1;
+        line[offset + 1]! += r;
+        line[offset + 2]! += g;
+        line[offset + 3]! += b;
+        line[offset + 4]! += r * r + g * g + b * b;
+      }
+      const at = here + (x + 1) * SUMS, up = above + (x + 1) * SUMS;
+      for (let k = 0; k < SUMS; k++) table[at + k] = table[up + k]! + line[k]!;
+    }
+  }
+  const stats = arena.plane(nc * STATS);
+  const sums = arena.sums(2, SUMS);
+  const boxSums = (cx: number, cy: number, radius: number, weight: number) => {
+    const x0 = Math.max(0, cx - radius) * SUMS, x1 = (Math.min(wc - 1, cx + radius) + 1) * SUMS;
+    const y0 = Math.max(0, cy - radius) * stride, y1 = (Math.min(hc - 1, cy + radius) + 1) * stride;
+    for (let k = 0; k < SUMS; k++) sums[k]! += weight * (table[y1 + x1 + k]! - table[y0 + x1 + k]! - table[y1 + x0 + k]! + table[y0 + x0 + k]!);
+  };
+  const spreads = [0, 0];
+  for (let i = 0; i < nc; i++) {
+    if (!needed[i]) continue;
+    const cx = i % wc, cy = (i - cx) / wc;
+    sums.fill(0);
+    for (const [radius, weight] of WINDOWS) boxSums(cx, cy, radius, weight);
+    let known = 2;
+    for (let side = 0; side < 2; side++) {
+      const o = side * 5;
+      const weight = sums[o]!;
+      if (weight < 0.05) {
+        // No sure cell of this kind anywhere near: its colour is the cell's own, and untrusted.
+        for (let k = 0; k < 3; k++) stats[i * STATS + side * 3 + k] = grid[i * 3 + k]! / 255;
+        known--;
+        continue;
+      }
+      let squares = sums[o + 4]! / weight;
+      for (let k = 0; k < 3; k++) {
+        const mean = sums[o + 1 + k]! / weight;
+        stats[i * STATS + side * 3 + k] = mean;
+        squares -= mean * mean;
+      }
+      spreads[side] = Math.sqrt(Math.max(0, squares));
+    }
+    const o = i * STATS;
+    const dr = stats[o]! - stats[o + 3]!, dg = stats[o + 1]! - stats[o + 4]!, db = stats[o + 2]! - stats[o + 5]!;
+    const distance = Math.sqrt(dr * dr + dg * dg + db * db);
+    const separation = known === 2 ? distance / (spreads[0]! + spreads[1]! + NOISE) : 0;
+    stats[o + 8] = smoothstep(SEPARATION[0], SEPARATION[1], separation);
+    stats[o + 6] = distance > 0 ? Math.min(0.4, (Z * (spreads[1]! + NOISE / 2)) / distance) : 0.4;
+    stats[o + 7] = distance > 0 ? Math.max(0.6, 1 - (Z * (spreads[0]! + NOISE / 2)) / distance) : 0.6;
   }
   const afterColours = performance.now();
 
-  // One full-resolution pass: q = ā·I + b̄ with ā, b̄ upsampled bilinearly, then the ramp;
-  // in the edge band F = F̂ + α(I − αF̂ − (1 − α)B̂).
-  const xs = axis(w, W);
-  const ys = axis(h, H);
-  const coefficients = [mar, mag, mab, mbb2];
-  const row = new Float32Array(w * 4);
-  const out = new Uint8Array(W * H * 4);
+  // One full-resolution pass: inside cells copied, band pixels refined, the rest left 0,0,0,0.
+  const out = target ?? new Uint8Array(W * H * 4);
+  if (out.length !== W * H * 4) throw new Error(`the target is not ${W} × ${H} RGBA`);
+  const words = new Uint32Array(out.buffer, out.byteOffset, W * H);
+  const xs = axis(w, W), ys = axis(h, H);
+  const xc = axis(wc, W), yc = axis(hc, H);
+  const rampLow = options.rampLow, rampHigh = options.rampHigh;
+  const estimate = options.foreground;
   const k = 1 / 255;
-  const [fr, fg, fb, br, bg, bl] = colours;
-  const sample = (src: Float32Array, r0: number, r1: number, fy: number, x0: number, x1: number, fx: number) => {
-    const top = src[r0 + x0]! + (src[r0 + x1]! - src[r0 + x0]!) * fx;
-    const bottom = src[r1 + x0]! + (src[r1 + x1]! - src[r1 + x0]!) * fx;
-    return top + (bottom - top) * fy;
-  };
-  const rowHasEdge = new Uint8Array(h);
-  for (let cy = 0; cy < h; cy++) {
-    for (let x = 0; x < w; x++) {
-      if (cell[cy * w + x] === 1) {
-        rowHasEdge[cy] = 1;
-        break;
-      }
-    }
-  }
+  // The statistics of the two colour rows around a picture row and the mask of the two trimap
+  // rows, blended by the row's weights, over the span of the row's band.
+  const rowStats = arena.plane(wc * STATS);
+  const rowMask = arena.plane(w), rowTaper = arena.plane(w);
   for (let y = 0; y < H; y++) {
-    const r0 = ys.index[y]! * w;
-    const r1 = ys.next[y]! * w;
-    const fy = ys.weight[y]!;
-    if (rowHasEdge[Math.floor(y / s)]) for (let c = 0; c < 4; c++) {
-      const src = coefficients[c]!;
-      for (let x = 0; x < w; x++) {
-        const top = src[r0 + x]!;
-        row[x * 4 + c] = top + (src[r1 + x]! - top) * fy;
+    const cy = Math.floor(y / c);
+    const first = rowRuns[cy]!, last = rowRuns[cy + 1]!;
+    const m0 = ys.index[y]! * w, m1 = ys.next[y]! * w, my = ys.weight[y]!;
+    const r0 = yc.index[y]! * wc, r1 = yc.next[y]! * wc, fy = yc.weight[y]!;
+    for (let r = first; r < last; r++) {
+      if (runs[r * 3 + 2] !== BAND) continue;
+      const start = runs[r * 3]!, end = runs[r * 3 + 1]!;
+      for (let x = Math.max(0, start - 1); x < Math.min(w, end + 1); x++) {
+        rowMask[x] = p[m0 + x]! + (p[m1 + x]! - p[m0 + x]!) * my;
+        rowTaper[x] = taper[m0 + x]! + (taper[m1 + x]! - taper[m0 + x]!) * my;
+      }
+      const to = Math.min(wc, Math.floor(((end - 1) * c) / s) + 2);
+      for (let x = Math.max(0, Math.floor((start * c) / s) - 1); x < to; x++) {
+        const o = x * STATS, a = (r0 + x) * STATS, b = (r1 + x) * STATS;
+        for (let j = 0; j < STATS; j++) rowStats[o + j] = stats[a + j]! + (stats[b + j]! - stats[a + j]!) * fy;
       }
     }
-    const cellRow = Math.floor(y / s) * w;
-    for (let cx = 0; cx < w; cx++) {
-      const kind = cell[cellRow + cx]!;
-      if (kind === 0) continue;
-      const xStart = cx * s;
-      const xEnd = Math.min(W, xStart + s);
-      if (kind === 2) {
-        for (let x = xStart, p3 = (y * W + x) * 3, o = (y * W + x) * 4; x < xEnd; x++, p3 += 3, o += 4) {
-          out[o] = rgb[p3]!;
-          out[o + 1] = rgb[p3 + 1]!;
-          out[o + 2] = rgb[p3 + 2]!;
-          out[o + 3] = 255;
+    const row = y * W;
+    for (let r = first; r < last; r++) {
+      const xStart = runs[r * 3]! * c;
+      const xEnd = Math.min(W, runs[r * 3 + 1]! * c);
+      if (runs[r * 3 + 2] === IN) {
+        for (let x = xStart, p3 = (row + x) * 3; x < xEnd; x++, p3 += 3) words[row + x] = opaque(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!);
+        continue;
+      }
+      for (let x = xStart, p3 = (row + x) * 3; x < xEnd; x++, p3 += 3) {
+        const m0 = xs.index[x]!, m1 = xs.next[x]!, mx = xs.weight[x]!;
+        const prior = ramp(rowMask[m0]! + (rowMask[m1]! - rowMask[m0]!) * mx, rampLow, rampHigh);
+        const share = rowTaper[m0]! + (rowTaper[m1]! - rowTaper[m0]!) * mx;
+        const a0 = xc.index[x]! * STATS, a1 = xc.next[x]! * STATS, fx = xc.weight[x]!;
+        const trust = rowStats[a0 + 8]! + (rowStats[a1 + 8]! - rowStats[a0 + 8]!) * fx;
+        if (share * trust < 1e-3) {
+          // The colours have no say here: the model's own outline.
+          if (prior >= SNAP) words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, prior > 1 - SNAP ? 255 : Math.round(prior * 255));
+          continue;
         }
-        continue;
-      }
-      for (let x = xStart, p3 = (y * W + x) * 3, o = (y * W + x) * 4; x < xEnd; x++, p3 += 3, o += 4) {
-      const x0 = xs.index[x]!;
-      const o0 = x0 * 4;
-      const o1 = xs.next[x]! * 4;
-      const fx = xs.weight[x]!;
-      const R = rgb[p3]!, G = rgb[p3 + 1]!, B = rgb[p3 + 2]!;
-      const q =
-        ((row[o0]! + (row[o1]! - row[o0]!) * fx) * R +
-          (row[o0 + 1]! + (row[o1 + 1]! - row[o0 + 1]!) * fx) * G +
-          (row[o0 + 2]! + (row[o1 + 2]! - row[o0 + 2]!) * fx) * B) * k +
-        (row[o0 + 3]! + (row[o1 + 3]! - row[o0 + 3]!) * fx);
-      if (q <= rampLow) continue; // stays 0,0,0,0
-      const alpha = q >= rampHigh ? 255 : Math.round(ramp(q, rampLow, rampHigh) * 255);
-      if (alpha === 0) continue;
-      out[o + 3] = alpha;
-      if (alpha === 255 || !fr) {
-        out[o] = R;
-        out[o + 1] = G;
-        out[o + 2] = B;
-        continue;
-      }
-      const a = ramp(q, rampLow, rampHigh);
-      const x1 = xs.next[x]!;
-      const Fr = sample(fr, r0, r1, fy, x0, x1, fx), Br = sample(br!, r0, r1, fy, x0, x1, fx);
-      const Fg = sample(fg!, r0, r1, fy, x0, x1, fx), Bg = sample(bg!, r0, r1, fy, x0, x1, fx);
-      const Fb = sample(fb!, r0, r1, fy, x0, x1, fx), Bb = sample(bl!, r0, r1, fy, x0, x1, fx);
-      out[o] = toByte(Fr + a * (R * k - a * Fr - (1 - a) * Br));
-      out[o + 1] = toByte(Fg + a * (G * k - a * Fg - (1 - a) * Bg));
-      out[o + 2] = toByte(Fb + a * (B * k - a * Fb - (1 - a) * Bb));
+        const R = rgb[p3]! * k, G = rgb[p3 + 1]! * k, B = rgb[p3 + 2]! * k;
+        const Fr = rowStats[a0]! + (rowStats[a1]! - rowStats[a0]!) * fx;
+        const Fg = rowStats[a0 + 1]! + (rowStats[a1 + 1]! - rowStats[a0 + 1]!) * fx;
+        const Fb = rowStats[a0 + 2]! + (rowStats[a1 + 2]! - rowStats[a0 + 2]!) * fx;
+        const Br = rowStats[a0 + 3]! + (rowStats[a1 + 3]! - rowStats[a0 + 3]!) * fx;
+        const Bg = rowStats[a0 + 4]! + (rowStats[a1 + 4]! - rowStats[a0 + 4]!) * fx;
+        const Bb = rowStats[a0 + 5]! + (rowStats[a1 + 5]! - rowStats[a0 + 5]!) * fx;
+        const low = rowStats[a0 + 6]! + (rowStats[a1 + 6]! - rowStats[a0 + 6]!) * fx;
+        const high = rowStats[a0 + 7]! + (rowStats[a1 + 7]! - rowStats[a0 + 7]!) * fx;
+        const dr = Fr - Br, dg = Fg - Bg, db = Fb - Bb;
+        const dd = dr * dr + dg * dg + db * db;
+        // The pixel's place on the colour line, and how far off the line it lies.
+        const t = ((R - Br) * dr + (G - Bg) * dg + (B - Bb) * db) / (dd + 1e-9);
+        const along = t <= low ? 0 : t >= high ? 1 : (t - low) / (high - low);
+        const er = R - Br - t * dr, eg = G - Bg - t * dg, eb = B - Bb - t * db;
+        const off = er * er + eg * eg + eb * eb;
+        const sure = trust / (1 + off / (RESIDUAL * dd + NOISE * NOISE));
+        let alpha = prior + share * sure * (along - prior);
+        if (alpha < SNAP) continue; // stays 0,0,0,0
+        const a8 = alpha > 1 - SNAP ? 255 : Math.round(alpha * 255);
+        if (!estimate || sure <= 0 || t >= 1) {
+          words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, a8);
+          continue;
+        }
+        // The foreground colour, from the pixel's own place t on the colour line (not from the
+        // alpha, which the margins and the model may have pushed): blur fusion at α = t gives
+        // F = F̂ + t·e with e the pixel's offset from the line, the pixel itself at t = 1, and
+        // F̂ where the pixel is all background. Blended with the pixel as far as it is trusted.
+        const f = t <= 0 ? 0 : t;
+        words[row + x] = pack(
+          toByte(R + sure * (Fr + f * er - R)),
+          toByte(G + sure * (Fg + f * eg - G)),
+          toByte(B + sure * (Fb + f * eb - B)),
+          a8,
+        );
       }
     }
   }
   if (timings) {
-    // The full-resolution pass serves both steps; it is counted with the filter.
-    timings.guidedFilter = afterFilter - started + (performance.now() - afterColours);
-    timings.foreground = afterColours - afterFilter;
+    timings.trimap = afterTrimap - started;
+    timings.colours = afterColours - afterTrimap;
+    timings.band = performance.now() - afterColours;
   }
   return out;
 }
