@@ -141,6 +141,15 @@ class Arena {
     return buffer;
   }
 
+  /** Drops every plane, for an idle thread to give the memory back. */
+  release(): void {
+    this.planes = [];
+    this.wide = [];
+    this.bytes = [];
+    this.ints = [];
+    this.reset();
+  }
+
   wipe(): void {
     for (const plane of this.planes) plane.fill(0);
     for (const buffer of this.wide) buffer?.fill(0);
@@ -151,6 +160,11 @@ class Arena {
 }
 
 const arena = new Arena();
+
+/** Lets go of the working planes kept between pictures (they are made again when needed). */
+export function releaseScratch(): void {
+  arena.release();
+}
 
 /** For each destination position: the source index at or left of it and the weight of the next. */
 function axis(sourceSize: number, destSize: number): { index: Int32Array; next: Int32Array; weight: Float32Array } {
@@ -219,8 +233,10 @@ function opaque(r: number, g: number, b: number): number {
 // sums, then the same five for the background.
 const SUMS = 10;
 // Per colour cell the band reads: F̂ (3), B̂ (3), the colour-line positions counting as wholly
-// background and wholly foreground, and the trust in the colours.
-const STATS = 9;
+// background and wholly foreground, the trust in the colours, and the squared radii around B̂
+// and F̂ within which a pixel is surely wholly that colour (half the margins, for the cell's
+// own colours stand in for the interpolated ones there).
+const STATS = 11;
 
 /**
  * Builds the RGBA cut-out: colour = estimated foreground, alpha = refined matte.
@@ -297,25 +313,35 @@ function refine(
   const reach = Math.max(1, Math.ceil((Math.max(INNER[1], OUTER[1]) * modelPixel) / c + 0.5) - 1);
   const kind = arena.flags(n);
   const ring = arena.flags(n);
-  const queue = arena.integers(n);
+  // The breadth-first queue from the front, the cells the model is unsure of from the back.
+  const queue = arena.integers(2 * n);
   let tail = 0;
+  let doubtful = 2 * n;
+  for (let i = 0; i < n; i++) {
+    const v = p[i]!;
+    kind[i] = v > 0.5 ? IN : OUT;
+    if (v > DOUBT[0] && v < 1 - DOUBT[0]) queue[--doubtful] = i;
+  }
+  // A seed has a neighbour on the other side (right, below, or either lower diagonal).
+  const seed = (i: number, j: number) => {
+    if (kind[i] === kind[j]) return;
+    if (!ring[i]) {
+      ring[i] = 1;
+      queue[tail++] = i;
+    }
+    if (!ring[j]) {
+      ring[j] = 1;
+      queue[tail++] = j;
+    }
+  };
   for (let y = 0; y < h; y++) {
+    const below = y + 1 < h;
     for (let x = 0, i = y * w; x < w; x++, i++) {
-      const inside = p[i]! > 0.5;
-      kind[i] = inside ? IN : OUT;
-      // A seed has a neighbour on the other side (right, below, or either lower diagonal).
-      for (let k = 0; k < 4; k++) {
-        const j = k === 0 ? (x + 1 < w ? i + 1 : -1) : y + 1 < h ? (k === 1 ? i + w : k === 2 ? (x > 0 ? i + w - 1 : -1) : x + 1 < w ? i + w + 1 : -1) : -1;
-        if (j < 0 || p[j]! > 0.5 === inside) continue;
-        if (!ring[i]) {
-          ring[i] = 1;
-          queue[tail++] = i;
-        }
-        if (!ring[j]) {
-          ring[j] = 1;
-          queue[tail++] = j;
-        }
-      }
+      if (x + 1 < w && kind[i] !== kind[i + 1]) seed(i, i + 1);
+      if (!below) continue;
+      if (kind[i] !== kind[i + w]) seed(i, i + w);
+      if (x > 0 && kind[i] !== kind[i + w - 1]) seed(i, i + w - 1);
+      if (x + 1 < w && kind[i] !== kind[i + w + 1]) seed(i, i + w + 1);
     }
   }
   // Breadth first from the seeds, over cells of the same side, out to `reach` rings.
@@ -323,10 +349,10 @@ function refine(
     const i = queue[head]!;
     const d = ring[i]!;
     if (d > reach) continue; // one ring past the band: no sure colour there either
-    const x = i % w, y = (i - x) / w, inside = p[i]! > 0.5;
+    const x = i % w, y = (i - x) / w, side = kind[i];
     for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
       for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) {
-        if (!ring[j] && p[j]! > 0.5 === inside) {
+        if (!ring[j] && kind[j] === side) {
           ring[j] = d + 1;
           queue[tail++] = j;
         }
@@ -344,14 +370,12 @@ function refine(
   }
   // Wherever the model itself is unsure (a gap between the legs it half sees), the colour has
   // its say too, however far that is from the outline.
-  for (let y = 0; y < h; y++) {
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      const v = p[i]!;
-      if (v <= DOUBT[0] || v >= 1 - DOUBT[0]) continue;
-      taper[i] = Math.max(taper[i]!, 1 - smoothstep(1 - DOUBT[1], 1 - DOUBT[0], Math.max(v, 1 - v)));
-      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
-        for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) kind[j] = BAND;
-      }
+  for (let d = doubtful; d < 2 * n; d++) {
+    const i = queue[d]!, v = p[i]!;
+    const x = i % w, y = (i - x) / w;
+    taper[i] = Math.max(taper[i]!, 1 - smoothstep(1 - DOUBT[1], 1 - DOUBT[0], Math.max(v, 1 - v)));
+    for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+      for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) kind[j] = BAND;
     }
   }
   // Runs of inside and band cells per row, as [start, end, kind] triples.
@@ -382,12 +406,17 @@ function refine(
   // A colour cell is sure when every trimap cell in it is inside (outside) beyond the band.
   const notFg = arena.flags(nc), notBg = arena.flags(nc), needed = arena.flags(nc);
   const perCell = s / c;
+  const column = arena.integers(w);
+  for (let x = 0; x < w; x++) column[x] = Math.floor(x / perCell);
   for (let y = 0; y < h; y++) {
     const row = Math.floor(y / perCell) * wc;
     for (let x = 0, i = y * w; x < w; x++, i++) {
-      const j = row + Math.floor(x / perCell);
-      if (kind[i] !== IN || ring[i]) notFg[j] = 1;
-      if (kind[i] !== OUT || ring[i]) notBg[j] = 1;
+      const j = row + column[x]!;
+      if (ring[i]) {
+        notFg[j] = 1;
+        notBg[j] = 1;
+      } else if (kind[i] === IN) notBg[j] = 1;
+      else notFg[j] = 1;
     }
   }
   for (let y = 0; y < h; y++) {
@@ -464,6 +493,8 @@ function refine(
     stats[o + 8] = smoothstep(SEPARATION[0], SEPARATION[1], separation);
     stats[o + 6] = distance > 0 ? Math.min(0.4, (Z * (spreads[1]! + NOISE / 2)) / distance) : 0.4;
     stats[o + 7] = distance > 0 ? Math.max(0.6, 1 - (Z * (spreads[0]! + NOISE / 2)) / distance) : 0.6;
+    stats[o + 9] = (0.5 * stats[o + 6]! * distance) ** 2;
+    stats[o + 10] = (0.5 * (1 - stats[o + 7]!) * distance) ** 2;
   }
   const afterColours = performance.now();
 
@@ -511,6 +542,15 @@ function refine(
         const prior = ramp(rowMask[m0]! + (rowMask[m1]! - rowMask[m0]!) * mx, rampLow, rampHigh);
         const share = rowTaper[m0]! + (rowTaper[m1]! - rowTaper[m0]!) * mx;
         const a0 = xc.index[x]! * STATS, a1 = xc.next[x]! * STATS, fx = xc.weight[x]!;
+        if (prior === 0 || prior === 1) {
+          // Most of the band is plainly one colour or the other, as the model says.
+          const o = fx < 0.5 ? a0 : a1, side = prior === 0 ? 3 : 0;
+          const er = rgb[p3]! * k - rowStats[o + side]!, eg = rgb[p3 + 1]! * k - rowStats[o + side + 1]!, eb = rgb[p3 + 2]! * k - rowStats[o + side + 2]!;
+          if (er * er + eg * eg + eb * eb <= rowStats[o + (prior === 0 ? 9 : 10)]!) {
+            if (prior === 1) words[row + x] = opaque(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!);
+            continue;
+          }
+        }
         const trust = rowStats[a0 + 8]! + (rowStats[a1 + 8]! - rowStats[a0 + 8]!) * fx;
         if (share * trust < 1e-3) {
           // The colours have no say here: the model's own outline.

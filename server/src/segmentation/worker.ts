@@ -21,8 +21,9 @@ sharp.concurrency(data.sharpConcurrency);
 const segmenter = await Segmenter.create(data.modelFiles, data.options);
 
 /**
- * A worker that has gone idle collects its garbage: without new allocations V8 would keep the
- * last pictures' buffers, and the process the memory of a whole burst, indefinitely.
+ * A worker that has gone idle drops the engine's kept buffers and collects its garbage: without
+ * new allocations V8 would keep the last pictures' buffers, and the process the memory of a
+ * whole burst, indefinitely.
  */
 const IDLE_COLLECT_MS = 1000;
 v8.setFlagsFromString('--expose-gc');
@@ -49,7 +50,10 @@ port.on('message', (request: WorkerRequest) => {
       };
     }
     port.postMessage(reply, transfer);
-    idleTimer = setTimeout(collect, IDLE_COLLECT_MS);
+    idleTimer = setTimeout(() => {
+      segmenter.release();
+      collect();
+    }, IDLE_COLLECT_MS);
   })();
 });
 port.postMessage({ ready: true });
