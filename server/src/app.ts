@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -57,10 +59,32 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     trustProxy: trustProxyOption(settings.trustProxy),
   });
   // On close, requests already in a handler finish; their connections then close rather than
-  // idle on in keep-alive, which would hold the shutdown for the keep-alive time.
+  // idle on in keep-alive. A connection with no request at that moment (idle in keep-alive, or
+  // opened and never used) is closed at once: Node's own idle close misses connections that never
+  // sent a request, and they would hold the shutdown until the headers time out.
   let draining = false;
+  const openRequests = new Map<Socket, number>();
+  app.server.on('connection', (socket: Socket) => {
+    if (draining) {
+      socket.destroy();
+      return;
+    }
+    openRequests.set(socket, 0);
+    socket.once('close', () => openRequests.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    openRequests.set(socket, (openRequests.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (openRequests.get(socket) ?? 1) - 1;
+      openRequests.set(socket, left);
+      // end, not destroy: the reply may still be flushing.
+      if (draining && left === 0) socket.end();
+    });
+  });
   app.addHook('preClose', async () => {
     draining = true;
+    for (const [socket, count] of openRequests) if (count === 0) socket.destroy();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (draining) reply.header('Connection', 'close');

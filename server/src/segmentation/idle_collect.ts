@@ -8,8 +8,11 @@ const IDLE_COLLECT_MS = 1000;
 
 let collect: (() => void) | undefined;
 
-/** Calls `busy()` when work starts and `idle()` when the thread has none left. */
-export function idleCollector(delayMs = IDLE_COLLECT_MS): { busy(): void; idle(): void } {
+/**
+ * Calls `busy()` when work starts and `idle()` when the thread has none left; `beforeCollect`
+ * lets the thread drop what it keeps between pieces of work first.
+ */
+export function idleCollector(delayMs = IDLE_COLLECT_MS, beforeCollect?: () => void): { busy(): void; idle(): void } {
   if (!collect) {
     v8.setFlagsFromString('--expose-gc');
     collect = vm.runInNewContext('gc') as () => void;
@@ -23,7 +26,10 @@ export function idleCollector(delayMs = IDLE_COLLECT_MS): { busy(): void; idle()
     },
     idle() {
       clearTimeout(timer);
-      timer = setTimeout(run, delayMs);
+      timer = setTimeout(() => {
+        beforeCollect?.();
+        run();
+      }, delayMs);
       timer.unref();
     },
   };

@@ -19,8 +19,9 @@ const port = parentPort!;
 sharp.concurrency(data.sharpConcurrency);
 const segmenter = await Segmenter.create(data.modelFiles, data.options);
 
-// An idle worker collects its garbage: the buffers of its last pictures are given back.
-const collector = idleCollector();
+// An idle worker drops the engine's kept buffers and collects its garbage: the buffers of its
+// last pictures are given back.
+const collector = idleCollector(undefined, () => segmenter.release());
 
 port.on('message', (request: WorkerRequest) => {
   collector.busy();
