@@ -24,8 +24,8 @@ export interface MatteOptions {
 
 export const defaultMatteOptions: MatteOptions = {
   subsample: 4,
-  rampLow: 0.4,
-  rampHigh: 0.8,
+  rampLow: 0.5,
+  rampHigh: 0.7,
   foreground: true,
 };
 
@@ -560,8 +560,22 @@ function refine(
         const xr = rgb[p3]! * k - Br, xg = rgb[p3 + 1]! * k - Bg, xb = rgb[p3 + 2]! * k - Bb;
         const trust = cellStats[o + 8]!;
         if (share * trust < 1e-3) {
-          // The colours have no say here: the model's own outline.
-          if (prior >= SNAP) words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, prior > 1 - SNAP ? 255 : Math.round(prior * 255));
+          // The colours have no say here: the model's own outline, and the foreground colour by
+          // blur fusion at that alpha, F = F̂ + α(I − αF̂ − (1 − α)B̂), which takes the
+          // background's share out of a partial pixel (the pixel itself where α = 1).
+          if (prior < SNAP) continue;
+          if (prior > 1 - SNAP || !estimate) {
+            words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, prior > 1 - SNAP ? 255 : Math.round(prior * 255));
+            continue;
+          }
+          const a = prior, rest = 1 - prior;
+          const Fr = cellStats[o]!, Fg = cellStats[o + 1]!, Fb = cellStats[o + 2]!;
+          words[row + x] = pack(
+            toByte(Fr + a * (xr + Br - a * Fr - rest * Br)),
+            toByte(Fg + a * (xg + Bg - a * Fg - rest * Bg)),
+            toByte(Fb + a * (xb + Bb - a * Fb - rest * Bb)),
+            Math.round(a * 255),
+          );
           continue;
         }
         // The pixel's place t on the colour line from B̂ to F̂.
@@ -581,22 +595,28 @@ function refine(
         const alpha = prior + share * sure * (along - prior);
         if (alpha < SNAP) continue; // stays 0,0,0,0
         const a8 = alpha > 1 - SNAP ? 255 : Math.round(alpha * 255);
-        if (!estimate || sure <= 0 || t >= 1) {
+        if (!estimate) {
           words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, a8);
           continue;
         }
-        // The foreground colour, from the pixel's own place t on the colour line (not from the
-        // alpha, which the margins and the model may have pushed): blur fusion at α = t gives
-        // F = F̂ + t·e with e the pixel's offset from the line, the pixel itself at t = 1, and
-        // F̂ where the pixel is all background. Blended with the pixel as far as the colours have
-        // a say, which fades out towards the band's inner edge, where the pixels are copied.
-        const f = t <= 0 ? 0 : t, blend = share * sure;
+        // The foreground colour: blur fusion at the pixel's alpha (as above), moved towards the
+        // estimate from its own place t on the colour line as far as the colours have a say
+        // (which fades out towards the band's inner edge, where the pixels are copied). That
+        // estimate does not trust the alpha, which the margins and the model may have pushed:
+        // blur fusion at α = t gives F = F̂ + t·e with e the pixel's offset from the line, the
+        // pixel itself at t = 1, and F̂ where the pixel is all background.
+        const a = a8 === 255 ? 1 : alpha, rest = 1 - a;
         const Fr = cellStats[o]!, Fg = cellStats[o + 1]!, Fb = cellStats[o + 2]!;
         const R = xr + Br, G = xg + Bg, B = xb + Bb;
+        const f = t <= 0 ? 0 : t >= 1 ? 1 : t, blend = share * sure;
+        const baseR = Fr + a * (R - a * Fr - rest * Br), baseG = Fg + a * (G - a * Fg - rest * Bg), baseB = Fb + a * (B - a * Fb - rest * Bb);
+        const lineR = t >= 1 ? R : Fr + f * (xr - t * (Fr - Br));
+        const lineG = t >= 1 ? G : Fg + f * (xg - t * (Fg - Bg));
+        const lineB = t >= 1 ? B : Fb + f * (xb - t * (Fb - Bb));
         words[row + x] = pack(
-          toByte(R + blend * (Fr + f * (xr - t * (Fr - Br)) - R)),
-          toByte(G + blend * (Fg + f * (xg - t * (Fg - Bg)) - G)),
-          toByte(B + blend * (Fb + f * (xb - t * (Fb - Bb)) - B)),
+          toByte(baseR + blend * (lineR - baseR)),
+          toByte(baseG + blend * (lineG - baseG)),
+          toByte(baseB + blend * (lineB - baseB)),
           a8,
         );
       }
