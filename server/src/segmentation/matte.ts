@@ -82,7 +82,7 @@ const WINDOWS = [
  * page faults, garbage collection) than the arithmetic. `wipe` clears them after each picture
  * so nothing derived from a portrait stays in memory between requests.
  */
-class Arena {
+export class Arena {
   private planes: Float32Array[] = [];
   private wide: Float64Array[] = [];
   private bytes: Uint8Array[] = [];
@@ -167,7 +167,7 @@ export function releaseScratch(): void {
 }
 
 /** For each destination position: the source index at or left of it and the weight of the next. */
-function axis(sourceSize: number, destSize: number): { index: Int32Array; next: Int32Array; weight: Float32Array } {
+export function axis(sourceSize: number, destSize: number): { index: Int32Array; next: Int32Array; weight: Float32Array } {
   const index = new Int32Array(destSize);
   const next = new Int32Array(destSize);
   const weight = new Float32Array(destSize);
@@ -202,7 +202,7 @@ export function resizePlane(src: Float32Array, sw: number, sh: number, dw: numbe
   return out;
 }
 
-function toByte(value: number): number {
+export function toByte(value: number): number {
   return value <= 0 ? 0 : value >= 1 ? 255 : Math.round(value * 255);
 }
 
@@ -210,7 +210,7 @@ function smoothstep(low: number, high: number, value: number): number {
   return ramp(value, low, high);
 }
 
-function ramp(value: number, low: number, high: number): number {
+export function ramp(value: number, low: number, high: number): number {
   if (value <= low) return 0;
   if (value >= high) return 1;
   const t = (value - low) / (high - low);
