@@ -74,6 +74,24 @@ describe('closing', () => {
       fs.rmSync(server.dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('does not wait for connections that never sent a request', async () => {
+    // As a client's or a balancer's spare connections: opened, then left unused.
+    const server = await startTestServer();
+    const { port } = new URL(server.url);
+    const spare = await Promise.all(
+      Array.from({ length: 3 }, () => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        return new Promise<net.Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+      }),
+    );
+    expect((await server.call('GET', '/health', { signed: false })).body).toEqual({ status: 'ok' });
+    const started = Date.now();
+    await server.close();
+    // Node would otherwise hold them, and the close, for its header time-out of a minute.
+    expect(Date.now() - started).toBeLessThan(5000);
+    for (const socket of spare) socket.destroy();
+  }, 20_000);
 });
 
 describe('closing with idle connections', () => {

@@ -24,8 +24,8 @@ export interface MatteOptions {
 
 export const defaultMatteOptions: MatteOptions = {
   subsample: 4,
-  rampLow: 0.4,
-  rampHigh: 0.8,
+  rampLow: 0.5,
+  rampHigh: 0.7,
   foreground: true,
 };
 
@@ -82,7 +82,7 @@ const WINDOWS = [
  * page faults, garbage collection) than the arithmetic. `wipe` clears them after each picture
  * so nothing derived from a portrait stays in memory between requests.
  */
-class Arena {
+export class Arena {
   private planes: Float32Array[] = [];
   private wide: Float64Array[] = [];
   private bytes: Uint8Array[] = [];
@@ -167,7 +167,7 @@ export function releaseScratch(): void {
 }
 
 /** For each destination position: the source index at or left of it and the weight of the next. */
-function axis(sourceSize: number, destSize: number): { index: Int32Array; next: Int32Array; weight: Float32Array } {
+export function axis(sourceSize: number, destSize: number): { index: Int32Array; next: Int32Array; weight: Float32Array } {
   const index = new Int32Array(destSize);
   const next = new Int32Array(destSize);
   const weight = new Float32Array(destSize);
@@ -202,7 +202,7 @@ export function resizePlane(src: Float32Array, sw: number, sh: number, dw: numbe
   return out;
 }
 
-function toByte(value: number): number {
+export function toByte(value: number): number {
   return value <= 0 ? 0 : value >= 1 ? 255 : Math.round(value * 255);
 }
 
@@ -210,7 +210,7 @@ function smoothstep(low: number, high: number, value: number): number {
   return ramp(value, low, high);
 }
 
-function ramp(value: number, low: number, high: number): number {
+export function ramp(value: number, low: number, high: number): number {
   if (value <= low) return 0;
   if (value >= high) return 1;
   const t = (value - low) / (high - low);
@@ -233,12 +233,11 @@ function opaque(r: number, g: number, b: number): number {
 // sums, then the same five for the background.
 const SUMS = 10;
 // Per colour cell the band reads: F̂ (3), B̂ (3), the colour-line positions counting as wholly
-// background and wholly foreground, the trust in the colours, and the squared radii around B̂
-// and F̂ within which a pixel is surely wholly that colour (half the margins, for the cell's
-// own colours stand in for the interpolated ones there).
-const STATS = 11;
-// Per band cell: the statistics at its centre, then the colour line's d/|d|² (3) and |d|².
-const CELL = STATS + 4;
+// background and wholly foreground, and the trust in the colours.
+const STATS = 9;
+// Per band cell: the statistics at its centre, then the colour line's d/|d|² (3) and |d|²
+// (d = F̂ − B̂).
+const LINE = STATS, SQUARED = STATS + 3, CELL = STATS + 4;
 
 /**
  * Builds the RGBA cut-out: colour = estimated foreground, alpha = refined matte.
@@ -420,14 +419,16 @@ function refine(
   // the band and the ring past it) summed per colour cell, then summed-area tables of those.
   const grid = guide ?? downsampleRgb(picture, c);
   if (grid.length !== n * 3) throw new Error(`the guide is not ${w} × ${h} RGB`);
+  // Sums of bytes and of squared bytes, exact in doubles; scaled to 0..1 once per cell below.
   const cellSums = arena.sums(4, nc * SUMS);
   cellSums.fill(0, 0, nc * SUMS);
   for (let y = 0; y < h; y++) {
     const row = (y >> 1) * wc;
     for (let x = 0, i = y * w; x < w; x++, i++) {
-      if (ring[i] || kind[i] === BAND) continue;
-      const o = (row + (x >> 1)) * SUMS + (kind[i] === IN ? 0 : 5);
-      const r = grid[i * 3]! / 255, g = grid[i * 3 + 1]! / 255, b = grid[i * 3 + 2]! / 255;
+      const cell = kind[i];
+      if (ring[i] || cell === BAND) continue;
+      const o = (row + (x >> 1)) * SUMS + (cell === IN ? 0 : 5);
+      const r = grid[i * 3]!, g = grid[i * 3 + 1]!, b = grid[i * 3 + 2]!;
       cellSums[o]! += 1;
       cellSums[o + 1]! += r;
       cellSums[o + 2]! += g;
@@ -464,7 +465,7 @@ function refine(
     if (!needed[i]) continue;
     const cx = i % wc, cy = (i - cx) / wc;
     sums.fill(0);
-    for (const [radius, weight] of WINDOWS) boxSums(cx, cy, radius, weight);
+    for (let k = 0; k < WINDOWS.length; k++) boxSums(cx, cy, WINDOWS[k]![0], WINDOWS[k]![1]);
     let known = 2;
     for (let side = 0; side < 2; side++) {
       const o = side * 5;
@@ -476,9 +477,9 @@ function refine(
         known--;
         continue;
       }
-      let squares = sums[o + 4]! / weight;
+      let squares = sums[o + 4]! / (weight * 255 * 255);
       for (let k = 0; k < 3; k++) {
-        const mean = sums[o + 1 + k]! / weight;
+        const mean = sums[o + 1 + k]! / (weight * 255);
         stats[i * STATS + side * 3 + k] = mean;
         squares -= mean * mean;
       }
@@ -489,12 +490,9 @@ function refine(
     const distance = Math.sqrt(dr * dr + dg * dg + db * db);
     const separation = known === 2 ? distance / (spreads[0]! + spreads[1]! + NOISE) : 0;
     stats[o + 8] = smoothstep(SEPARATION[0], SEPARATION[1], separation);
-    // Where the spreads overlap, the background's margin gives way to the foreground's: a pixel
-    // that could be the person is kept whole rather than thinned.
+    // Within Z spreads of either colour a pixel is wholly that colour; the margins never meet.
     stats[o + 6] = distance > 0 ? Math.min(0.4, (Z * (spreads[1]! + NOISE / 2)) / distance) : 0.4;
     stats[o + 7] = distance > 0 ? Math.max(0.6, 1 - (Z * (spreads[0]! + NOISE / 2)) / distance) : 0.6;
-    stats[o + 9] = (0.5 * stats[o + 6]! * distance) ** 2;
-    stats[o + 10] = (0.5 * (1 - stats[o + 7]!) * distance) ** 2;
   }
   const afterColours = performance.now();
 
@@ -511,6 +509,8 @@ function refine(
   // and |d|²; and the mask and the colour's say of the two trimap rows around a picture row,
   // blended by the row's weights, over the span of the row's band.
   const cellStats = arena.plane(w * CELL);
+  const cellOf = arena.integers(W);
+  for (let x = 0; x < W; x++) cellOf[x] = Math.floor(x / c) * CELL;
   const centreX = axis(wc, w), centreY = axis(hc, h);
   const rowMask = arena.plane(w), rowTaper = arena.plane(w);
   for (let y = 0; y < H; y++) {
@@ -537,10 +537,10 @@ function refine(
         const dr = cellStats[o]! - cellStats[o + 3]!, dg = cellStats[o + 1]! - cellStats[o + 4]!, db = cellStats[o + 2]! - cellStats[o + 5]!;
         const dd = dr * dr + dg * dg + db * db;
         const inverse = dd > 1e-9 ? 1 / dd : 0;
-        cellStats[o + 11] = dr * inverse;
-        cellStats[o + 12] = dg * inverse;
-        cellStats[o + 13] = db * inverse;
-        cellStats[o + 14] = dd;
+        cellStats[o + LINE] = dr * inverse;
+        cellStats[o + LINE + 1] = dg * inverse;
+        cellStats[o + LINE + 2] = db * inverse;
+        cellStats[o + SQUARED] = dd;
       }
     }
     const row = y * W;
@@ -555,50 +555,68 @@ function refine(
         const m0 = xs.index[x]!, m1 = xs.next[x]!, mx = xs.weight[x]!;
         const prior = ramp(rowMask[m0]! + (rowMask[m1]! - rowMask[m0]!) * mx, rampLow, rampHigh);
         const share = rowTaper[m0]! + (rowTaper[m1]! - rowTaper[m0]!) * mx;
-        const o = Math.floor(x / c) * CELL;
+        const o = cellOf[x]!;
         const Br = cellStats[o + 3]!, Bg = cellStats[o + 4]!, Bb = cellStats[o + 5]!;
         const xr = rgb[p3]! * k - Br, xg = rgb[p3 + 1]! * k - Bg, xb = rgb[p3 + 2]! * k - Bb;
-        if (prior === 0 || prior === 1) {
-          // Most of the band is plainly one colour or the other, as the model says.
-          const er = prior === 0 ? xr : xr + Br - cellStats[o]!;
-          const eg = prior === 0 ? xg : xg + Bg - cellStats[o + 1]!;
-          const eb = prior === 0 ? xb : xb + Bb - cellStats[o + 2]!;
-          if (er * er + eg * eg + eb * eb <= cellStats[o + (prior === 0 ? 9 : 10)]!) {
-            if (prior === 1) words[row + x] = opaque(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!);
-            continue;
-          }
-        }
         const trust = cellStats[o + 8]!;
         if (share * trust < 1e-3) {
-          // The colours have no say here: the model's own outline.
-          if (prior >= SNAP) words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, prior > 1 - SNAP ? 255 : Math.round(prior * 255));
+          // The colours have no say here: the model's own outline, and the foreground colour by
+          // blur fusion at that alpha, F = F̂ + α(I − αF̂ − (1 − α)B̂), which takes the
+          // background's share out of a partial pixel (the pixel itself where α = 1).
+          if (prior < SNAP) continue;
+          if (prior > 1 - SNAP || !estimate) {
+            words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, prior > 1 - SNAP ? 255 : Math.round(prior * 255));
+            continue;
+          }
+          const a = prior, rest = 1 - prior;
+          const Fr = cellStats[o]!, Fg = cellStats[o + 1]!, Fb = cellStats[o + 2]!;
+          words[row + x] = pack(
+            toByte(Fr + a * (xr + Br - a * Fr - rest * Br)),
+            toByte(Fg + a * (xg + Bg - a * Fg - rest * Bg)),
+            toByte(Fb + a * (xb + Bb - a * Fb - rest * Bb)),
+            Math.round(a * 255),
+          );
           continue;
         }
-        const low = cellStats[o + 6]!, high = cellStats[o + 7]!, dd = cellStats[o + 14]!;
-        // The pixel's place t on the colour line from B̂ to F̂, and its squared distance off it.
-        const t = xr * cellStats[o + 11]! + xg * cellStats[o + 12]! + xb * cellStats[o + 13]!;
+        // The pixel's place t on the colour line from B̂ to F̂.
+        const low = cellStats[o + 6]!, high = cellStats[o + 7]!;
+        const t = xr * cellStats[o + LINE]! + xg * cellStats[o + LINE + 1]! + xb * cellStats[o + LINE + 2]!;
+        // Most of the band is plainly one colour or the other, as the model says.
+        if (prior === 0 && t <= low) continue;
+        if (prior === 1 && t >= high) {
+          words[row + x] = opaque(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!);
+          continue;
+        }
+        const dd = cellStats[o + SQUARED]!;
         const along = t <= low ? 0 : t >= high ? 1 : (t - low) / (high - low);
+        // How far the pixel lies off the line, squared.
         const off = Math.max(0, xr * xr + xg * xg + xb * xb - t * t * dd);
         const sure = trust / (1 + off / (RESIDUAL * dd + NOISE * NOISE));
         const alpha = prior + share * sure * (along - prior);
         if (alpha < SNAP) continue; // stays 0,0,0,0
         const a8 = alpha > 1 - SNAP ? 255 : Math.round(alpha * 255);
-        if (!estimate || sure <= 0 || t >= 1) {
+        if (!estimate) {
           words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, a8);
           continue;
         }
-        // The foreground colour, from the pixel's own place t on the colour line (not from the
-        // alpha, which the margins and the model may have pushed): blur fusion at α = t gives
-        // F = F̂ + t·e with e the pixel's offset from the line, the pixel itself at t = 1, and
-        // F̂ where the pixel is all background. Blended with the pixel as far as the colours have
-        // a say, which fades out towards the band's inner edge, where the pixels are copied.
-        const f = t <= 0 ? 0 : t, blend = share * sure;
+        // The foreground colour: blur fusion at the pixel's alpha (as above), moved towards the
+        // estimate from its own place t on the colour line as far as the colours have a say
+        // (which fades out towards the band's inner edge, where the pixels are copied). That
+        // estimate does not trust the alpha, which the margins and the model may have pushed:
+        // blur fusion at α = t gives F = F̂ + t·e with e the pixel's offset from the line, the
+        // pixel itself at t = 1, and F̂ where the pixel is all background.
+        const a = a8 === 255 ? 1 : alpha, rest = 1 - a;
         const Fr = cellStats[o]!, Fg = cellStats[o + 1]!, Fb = cellStats[o + 2]!;
         const R = xr + Br, G = xg + Bg, B = xb + Bb;
+        const f = t <= 0 ? 0 : t >= 1 ? 1 : t, blend = share * sure;
+        const baseR = Fr + a * (R - a * Fr - rest * Br), baseG = Fg + a * (G - a * Fg - rest * Bg), baseB = Fb + a * (B - a * Fb - rest * Bb);
+        const lineR = t >= 1 ? R : Fr + f * (xr - t * (Fr - Br));
+        const lineG = t >= 1 ? G : Fg + f * (xg - t * (Fg - Bg));
+        const lineB = t >= 1 ? B : Fb + f * (xb - t * (Fb - Bb));
         words[row + x] = pack(
-          toByte(R + blend * (Fr + f * (xr - t * (Fr - Br)) - R)),
-          toByte(G + blend * (Fg + f * (xg - t * (Fg - Bg)) - G)),
-          toByte(B + blend * (Fb + f * (xb - t * (Fb - Bb)) - B)),
+          toByte(baseR + blend * (lineR - baseR)),
+          toByte(baseG + blend * (lineG - baseG)),
+          toByte(baseB + blend * (lineB - baseB)),
           a8,
         );
       }
