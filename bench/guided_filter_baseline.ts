@@ -1,8 +1,16 @@
-// Turns the model's coarse 256 × 256 mask into a matte at the picture's own size:
+// The previous matte refinement, kept as the benchmark's baseline for the current one
+// (server/src/segmentation/matte.ts, whose helpers it shares) and for the before/after crops of
+// scripts/segmentation-crops.ts.
+//
+// It turns the model's coarse 256 × 256 mask into a matte at the picture's own size:
 // a fast colour guided filter (computed at 1/4 resolution, guided by the picture) snaps the
 // mask's edge to the picture's edges, a ramp makes the alpha crisp and pulls the edge in a
 // little (the model's mask is slightly too large), and blur-fusion foreground estimation takes
 // the background's colour out of the semi-transparent edge band.
+
+import { Arena, axis, downsampleRgb, ramp, resizePlane, subsampledSide, toByte, type Picture } from '../server/src/segmentation/matte.ts';
+
+export { subsampledSide };
 
 export interface MatteOptions {
   /** Subsampling factor of the fast guided filter. */
@@ -26,59 +34,6 @@ export const defaultMatteOptions: MatteOptions = {
   rampHigh: 0.8,
   foreground: true,
 };
-
-export interface Picture {
-  width: number;
-  height: number;
-  /** RGB, 3 bytes a pixel, row by row. */
-  rgb: Uint8Array;
-}
-
-/** Side of the subsampled grid for a picture side. */
-export function subsampledSide(side: number, subsample: number): number {
-  return Math.ceil(side / Math.max(1, subsample));
-}
-
-/**
- * Working planes, reused between pictures: fresh large typed arrays cost more here (zero-fill,
- * page faults, garbage collection) than the arithmetic. `wipe` clears them after each picture
- * so nothing derived from a portrait stays in memory between requests.
- */
-class Arena {
-  private planes: Float32Array[] = [];
-  private wide: Float64Array[] = [];
-  private used = 0;
-
-  reset(): void {
-    this.used = 0;
-  }
-
-  plane(length: number): Float32Array {
-    let plane = this.planes[this.used];
-    if (!plane || plane.length !== length) {
-      plane = new Float32Array(length);
-      this.planes[this.used] = plane;
-    }
-    this.used++;
-    return plane;
-  }
-
-  /** Float64 scratch for sums, by slot. */
-  sums(slot: number, length: number): Float64Array {
-    let buffer = this.wide[slot];
-    if (!buffer || buffer.length < length) {
-      buffer = new Float64Array(length);
-      this.wide[slot] = buffer;
-    }
-    return buffer;
-  }
-
-  wipe(): void {
-    for (const plane of this.planes) plane.fill(0);
-    for (const buffer of this.wide) buffer?.fill(0);
-    this.used = 0;
-  }
-}
 
 const arena = new Arena();
 
@@ -144,79 +99,6 @@ export function boxMean(src: Float32Array, w: number, h: number, r: number, out:
     for (let x = 0; x < w; x++) out[row + x] = sums[x]! * inverseX[x]! * ky;
   }
   return out;
-}
-
-/**
- * Area average of s × s blocks as interleaved RGB bytes: the guide at the subsampled size.
- * The engine asks the image library for this instead; this is for callers without one.
- */
-export function downsampleRgb(picture: Picture, s: number): Uint8Array {
-  const { width: W, height: H, rgb } = picture;
-  const w = subsampledSide(W, s);
-  const h = subsampledSide(H, s);
-  const sums = new Float64Array(w * h * 3);
-  const count = new Float64Array(w * h);
-  for (let y = 0; y < H; y++) {
-    const lowRow = Math.floor(y / s) * w;
-    for (let x = 0; x < W; x++) {
-      const i = lowRow + Math.floor(x / s);
-      const p = (y * W + x) * 3;
-      sums[i * 3]! += rgb[p]!;
-      sums[i * 3 + 1]! += rgb[p + 1]!;
-      sums[i * 3 + 2]! += rgb[p + 2]!;
-      count[i]! += 1;
-    }
-  }
-  const out = new Uint8Array(w * h * 3);
-  for (let i = 0; i < w * h * 3; i++) out[i] = Math.round(sums[i]! / count[Math.floor(i / 3)]!);
-  return out;
-}
-
-/** For each destination position: the source index at or left of it and the weight of the next. */
-function axis(sourceSize: number, destSize: number): { index: Int32Array; next: Int32Array; weight: Float32Array } {
-  const index = new Int32Array(destSize);
-  const next = new Int32Array(destSize);
-  const weight = new Float32Array(destSize);
-  const scale = sourceSize / destSize;
-  for (let d = 0; d < destSize; d++) {
-    const position = Math.min(Math.max((d + 0.5) * scale - 0.5, 0), sourceSize - 1);
-    const i = Math.floor(position);
-    index[d] = i;
-    next[d] = Math.min(i + 1, sourceSize - 1);
-    weight[d] = position - i;
-  }
-  return { index, next, weight };
-}
-
-/** Bilinear resampling of a plane, pixel centres aligned. */
-export function resizePlane(src: Float32Array, sw: number, sh: number, dw: number, dh: number, out: Float32Array = new Float32Array(dw * dh)): Float32Array {
-  const xs = axis(sw, dw);
-  const ys = axis(sh, dh);
-  for (let y = 0; y < dh; y++) {
-    const r0 = ys.index[y]! * sw;
-    const r1 = ys.next[y]! * sw;
-    const fy = ys.weight[y]!;
-    for (let x = 0; x < dw; x++) {
-      const x0 = xs.index[x]!;
-      const x1 = xs.next[x]!;
-      const fx = xs.weight[x]!;
-      const top = src[r0 + x0]! + (src[r0 + x1]! - src[r0 + x0]!) * fx;
-      const bottom = src[r1 + x0]! + (src[r1 + x1]! - src[r1 + x0]!) * fx;
-      out[y * dw + x] = top + (bottom - top) * fy;
-    }
-  }
-  return out;
-}
-
-function toByte(value: number): number {
-  return value <= 0 ? 0 : value >= 1 ? 255 : Math.round(value * 255);
-}
-
-function ramp(value: number, low: number, high: number): number {
-  if (value <= low) return 0;
-  if (value >= high) return 1;
-  const t = (value - low) / (high - low);
-  return t * t * (3 - 2 * t);
 }
 
 export interface MatteTimings {

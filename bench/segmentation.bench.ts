@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import sharp from 'sharp';
 import { MODEL_SIDE, Segmenter, type StepTimings } from '../server/src/segmentation/engine.ts';
-import { refineMatte, subsampledSide } from '../server/src/segmentation/matte.ts';
+import { defaultMatteOptions, refineMatte, subsampledSide } from '../server/src/segmentation/matte.ts';
 import { verifyModelFiles } from '../server/src/segmentation/model_files.ts';
 import { ensureTestPortrait } from '../server/test/portrait_fixture.ts';
 import { startTestServer, type TestServer } from '../server/test/support.ts';
@@ -66,7 +66,7 @@ const small = await sharp(decoded.data, raw).resize(MODEL_SIDE, MODEL_SIDE, { fi
 const mask = segmenter.infer(Float32Array.from(small, (v) => v / 255));
 const guideOf = async (side: (n: number, s: number) => number, s: number) =>
   new Uint8Array(await sharp(decoded.data, raw).resize(side(width, s), side(height, s), { fit: 'fill' }).raw().toBuffer());
-const guide = await guideOf(subsampledSide, 8);
+const guide = await guideOf(subsampledSide, defaultMatteOptions.subsample);
 const previousGuide = await guideOf(previousSide, 4);
 const target = new Uint8Array(width * height * 4);
 const current: number[] = [], previous: number[] = [];

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -13,6 +14,7 @@ import { registerSegmentationRoutes } from './segmentation/routes.ts';
 import { SegmentationService } from './segmentation/service.ts';
 import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
+import { DataFileError } from './startup_errors.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { openStorage } from './storage/open.ts';
 import { registerWeChatRoutes } from './wechat/routes.ts';
@@ -38,7 +40,11 @@ const HEALTH_TIMEOUT_MS = 2000;
 
 /** Builds the server without listening, so tests can use `inject` or a free port. */
 export async function buildServer(settings: ServerSettings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+  } catch (error) {
+    throw new DataFileError(`cannot make the data folder ${settings.dataDir} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): set DATA_DIR to a folder the server may write`);
+  }
   // Checks the model files first: without them the server must not start.
   const segmentation = new SegmentationService(settings.segmentation);
 
@@ -53,18 +59,32 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     trustProxy: trustProxyOption(settings.trustProxy),
   });
   // On close, requests already in a handler finish; their connections then close rather than
-  // idle on in keep-alive, which would hold the shutdown for the keep-alive time. A connection
-  // that has not sent a byte yet (a client's or a balancer's spare one) holds no request, but
-  // Node counts it busy until its header time-out: it is ended at once.
+  // idle on in keep-alive. A connection with no request at that moment (idle in keep-alive, or
+  // opened and never used) is closed at once: Node's own idle close misses connections that never
+  // sent a request, and they would hold the shutdown until the headers time out.
   let draining = false;
-  const connections = new Set<Socket>();
+  const openRequests = new Map<Socket, number>();
   app.server.on('connection', (socket: Socket) => {
-    connections.add(socket);
-    socket.once('close', () => connections.delete(socket));
+    if (draining) {
+      socket.destroy();
+      return;
+    }
+    openRequests.set(socket, 0);
+    socket.once('close', () => openRequests.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    openRequests.set(socket, (openRequests.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (openRequests.get(socket) ?? 1) - 1;
+      openRequests.set(socket, left);
+      // end, not destroy: the reply may still be flushing.
+      if (draining && left === 0) socket.end();
+    });
   });
   app.addHook('preClose', async () => {
     draining = true;
-    for (const socket of connections) if (socket.bytesRead === 0) socket.destroy();
+    for (const [socket, count] of openRequests) if (count === 0) socket.destroy();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (draining) reply.header('Connection', 'close');

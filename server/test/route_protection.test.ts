@@ -47,7 +47,7 @@ function spellings(path: string): [string, string][] {
   });
   out.push(['every character percent-encoded', `/${segments.map((s) => [...s].map(hex).join('')).join('/')}`]);
   out.push(['a double slash in front', `/${path}`]);
-  out.push(['a double slash inside', path.replace('/', '//').replace(/^\/\/(\w+)\//, '/$1//')]);
+  out.push(['a double slash inside', path.replace(/^(\/\w+)\//, '$1//')]);
   out.push(['a trailing slash', `${path}/`]);
   out.push(['a dot segment in front', `/.${path}`]);
   out.push(['a dot segment inside', path.replace(/^(\/\w+)/, '$1/.')]);
@@ -118,6 +118,16 @@ describe.each(ROUTES)('$method $path', (route) => {
     expect(served.body).not.toEqual(SIGNATURE_REFUSAL);
     expect(served.body).not.toEqual(SESSION_REFUSAL);
     expect(served.body).not.toEqual(NOT_FOUND);
+  });
+});
+
+describe('HEAD requests', () => {
+  it('reach a GET handler only signed, like the GET itself', async () => {
+    const target = '/%73can/home/api/ombrin/sendVerifyCode?phone=13800000125';
+    expect((await send('HEAD', target, {})).status).toBe(200);
+    expect(s.sms.messagesTo('13800000125')).toEqual([]);
+    await send('HEAD', target, createSigningHeaders(s.clock.now));
+    expect(s.sms.messagesTo('13800000125')).toHaveLength(1);
   });
 });
 

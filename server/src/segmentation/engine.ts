@@ -10,7 +10,7 @@ import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { MAX_IMAGE_PIXELS, WORK_SIDE } from './image_input.ts';
 import type { ModelFiles } from './model_files.ts';
-import { defaultMatteOptions, refineMatte, subsampledSide, type MatteOptions, type MatteTimings } from './matte.ts';
+import { defaultMatteOptions, refineMatte, releaseScratch, subsampledSide, type MatteOptions, type MatteTimings } from './matte.ts';
 
 /** The model's input and output side. */
 export const MODEL_SIDE = 256;
@@ -144,6 +144,12 @@ export class Segmenter {
       tensor.dispose();
       output.dispose();
     }
+  }
+
+  /** Lets go of the buffers kept between pictures: for a thread that has gone idle. */
+  release(): void {
+    if (!this.canvasInUse) this.canvas = undefined;
+    releaseScratch();
   }
 
   /** The kept zeroed canvas for `bytes` bytes, or none when it is too large or in use. */

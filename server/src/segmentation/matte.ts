@@ -11,8 +11,8 @@
 
 export interface MatteOptions {
   /**
-   * Side in picture pixels of a cell of the colour grid, on which the foreground and background
-   * colours are averaged; the trimap's cells are half as wide.
+   * Side in picture pixels of a trimap cell, and of a pixel of the guide (the picture averaged
+   * over such cells); the colour averages are kept on cells twice as wide.
    */
   subsample: number;
   /** Ramp on the model's mask: values up to `rampLow` are transparent, from `rampHigh` opaque. */
@@ -23,9 +23,9 @@ export interface MatteOptions {
 }
 
 export const defaultMatteOptions: MatteOptions = {
-  subsample: 8,
-  rampLow: 0.4,
-  rampHigh: 0.8,
+  subsample: 4,
+  rampLow: 0.5,
+  rampHigh: 0.7,
   foreground: true,
 };
 
@@ -82,7 +82,7 @@ const WINDOWS = [
  * page faults, garbage collection) than the arithmetic. `wipe` clears them after each picture
  * so nothing derived from a portrait stays in memory between requests.
  */
-class Arena {
+export class Arena {
   private planes: Float32Array[] = [];
   private wide: Float64Array[] = [];
   private bytes: Uint8Array[] = [];
@@ -141,6 +141,15 @@ class Arena {
     return buffer;
   }
 
+  /** Drops every plane, for an idle thread to give the memory back. */
+  release(): void {
+    this.planes = [];
+    this.wide = [];
+    this.bytes = [];
+    this.ints = [];
+    this.reset();
+  }
+
   wipe(): void {
     for (const plane of this.planes) plane.fill(0);
     for (const buffer of this.wide) buffer?.fill(0);
@@ -152,8 +161,13 @@ class Arena {
 
 const arena = new Arena();
 
+/** Lets go of the working planes kept between pictures (they are made again when needed). */
+export function releaseScratch(): void {
+  arena.release();
+}
+
 /** For each destination position: the source index at or left of it and the weight of the next. */
-function axis(sourceSize: number, destSize: number): { index: Int32Array; next: Int32Array; weight: Float32Array } {
+export function axis(sourceSize: number, destSize: number): { index: Int32Array; next: Int32Array; weight: Float32Array } {
   const index = new Int32Array(destSize);
   const next = new Int32Array(destSize);
   const weight = new Float32Array(destSize);
@@ -188,7 +202,7 @@ export function resizePlane(src: Float32Array, sw: number, sh: number, dw: numbe
   return out;
 }
 
-function toByte(value: number): number {
+export function toByte(value: number): number {
   return value <= 0 ? 0 : value >= 1 ? 255 : Math.round(value * 255);
 }
 
@@ -196,7 +210,7 @@ function smoothstep(low: number, high: number, value: number): number {
   return ramp(value, low, high);
 }
 
-function ramp(value: number, low: number, high: number): number {
+export function ramp(value: number, low: number, high: number): number {
   if (value <= low) return 0;
   if (value >= high) return 1;
   const t = (value - low) / (high - low);
@@ -221,6 +235,9 @@ const SUMS = 10;
 // Per colour cell the band reads: F̂ (3), B̂ (3), the colour-line positions counting as wholly
 // background and wholly foreground, and the trust in the colours.
 const STATS = 9;
+// Per band cell: the statistics at its centre, then the colour line's d/|d|² (3) and |d|²
+// (d = F̂ − B̂).
+const LINE = STATS, SQUARED = STATS + 3, CELL = STATS + 4;
 
 /**
  * Builds the RGBA cut-out: colour = estimated foreground, alpha = refined matte.
@@ -289,7 +306,7 @@ function refine(
 
   // The trimap, on cells of side c: band cells lie within `reach` cells (chessboard distance)
   // of a cell on the other side of the model's outline (p = 0.5).
-  const c = Math.max(1, s >> 1);
+  const c = s;
   const w = subsampledSide(W, c), h = subsampledSide(H, c), n = w * h;
   const p = resizePlane(mask, maskWidth, maskHeight, w, h, arena.plane(n));
   const modelPixel = Math.max(W / maskWidth, H / maskHeight);
@@ -297,25 +314,35 @@ function refine(
   const reach = Math.max(1, Math.ceil((Math.max(INNER[1], OUTER[1]) * modelPixel) / c + 0.5) - 1);
   const kind = arena.flags(n);
   const ring = arena.flags(n);
-  const queue = arena.integers(n);
+  // The breadth-first queue from the front, the cells the model is unsure of from the back.
+  const queue = arena.integers(2 * n);
   let tail = 0;
+  let doubtful = 2 * n;
+  for (let i = 0; i < n; i++) {
+    const v = p[i]!;
+    kind[i] = v > 0.5 ? IN : OUT;
+    if (v > DOUBT[0] && v < 1 - DOUBT[0]) queue[--doubtful] = i;
+  }
+  // A seed has a neighbour on the other side (right, below, or either lower diagonal).
+  const seed = (i: number, j: number) => {
+    if (kind[i] === kind[j]) return;
+    if (!ring[i]) {
+      ring[i] = 1;
+      queue[tail++] = i;
+    }
+    if (!ring[j]) {
+      ring[j] = 1;
+      queue[tail++] = j;
+    }
+  };
   for (let y = 0; y < h; y++) {
+    const below = y + 1 < h;
     for (let x = 0, i = y * w; x < w; x++, i++) {
-      const inside = p[i]! > 0.5;
-      kind[i] = inside ? IN : OUT;
-      // A seed has a neighbour on the other side (right, below, or either lower diagonal).
-      for (let k = 0; k < 4; k++) {
-        const j = k === 0 ? (x + 1 < w ? i + 1 : -1) : y + 1 < h ? (k === 1 ? i + w : k === 2 ? (x > 0 ? i + w - 1 : -1) : x + 1 < w ? i + w + 1 : -1) : -1;
-        if (j < 0 || p[j]! > 0.5 === inside) continue;
-        if (!ring[i]) {
-          ring[i] = 1;
-          queue[tail++] = i;
-        }
-        if (!ring[j]) {
-          ring[j] = 1;
-          queue[tail++] = j;
-        }
-      }
+      if (x + 1 < w && kind[i] !== kind[i + 1]) seed(i, i + 1);
+      if (!below) continue;
+      if (kind[i] !== kind[i + w]) seed(i, i + w);
+      if (x > 0 && kind[i] !== kind[i + w - 1]) seed(i, i + w - 1);
+      if (x + 1 < w && kind[i] !== kind[i + w + 1]) seed(i, i + w + 1);
     }
   }
   // Breadth first from the seeds, over cells of the same side, out to `reach` rings.
@@ -323,10 +350,10 @@ function refine(
     const i = queue[head]!;
     const d = ring[i]!;
     if (d > reach) continue; // one ring past the band: no sure colour there either
-    const x = i % w, y = (i - x) / w, inside = p[i]! > 0.5;
+    const x = i % w, y = (i - x) / w, side = kind[i];
     for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
       for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) {
-        if (!ring[j] && p[j]! > 0.5 === inside) {
+        if (!ring[j] && kind[j] === side) {
           ring[j] = d + 1;
           queue[tail++] = j;
         }
@@ -344,14 +371,12 @@ function refine(
   }
   // Wherever the model itself is unsure (a gap between the legs it half sees), the colour has
   // its say too, however far that is from the outline.
-  for (let y = 0; y < h; y++) {
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      const v = p[i]!;
-      if (v <= DOUBT[0] || v >= 1 - DOUBT[0]) continue;
-      taper[i] = Math.max(taper[i]!, 1 - smoothstep(1 - DOUBT[1], 1 - DOUBT[0], Math.max(v, 1 - v)));
-      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
-        for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) kind[j] = BAND;
-      }
+  for (let d = doubtful; d < 2 * n; d++) {
+    const i = queue[d]!, v = p[i]!;
+    const x = i % w, y = (i - x) / w;
+    taper[i] = Math.max(taper[i]!, 1 - smoothstep(1 - DOUBT[1], 1 - DOUBT[0], Math.max(v, 1 - v)));
+    for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+      for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) kind[j] = BAND;
     }
   }
   // Runs of inside and band cells per row, as [start, end, kind] triples.
@@ -377,32 +402,40 @@ function refine(
   }
   rowRuns[h] = count;
 
-  // The colour grid: sure cells and the cells whose statistics the band reads.
-  const wc = subsampledSide(W, s), hc = subsampledSide(H, s), nc = wc * hc;
-  // A colour cell is sure when every trimap cell in it is inside (outside) beyond the band.
-  const notFg = arena.flags(nc), notBg = arena.flags(nc), needed = arena.flags(nc);
-  const perCell = s / c;
+  // The colour grid, of cells twice as wide, and the cells of it whose statistics the band reads.
+  const wc = subsampledSide(W, 2 * c), hc = subsampledSide(H, 2 * c), nc = wc * hc;
+  const needed = arena.flags(nc);
   for (let y = 0; y < h; y++) {
-    const row = Math.floor(y / perCell) * wc;
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      const j = row + Math.floor(x / perCell);
-      if (kind[i] !== IN || ring[i]) notFg[j] = 1;
-      if (kind[i] !== OUT || ring[i]) notBg[j] = 1;
-    }
-  }
-  for (let y = 0; y < h; y++) {
-    const cy = Math.floor((y * c) / s);
+    const cy = y >> 1;
     for (let r = rowRuns[y]!; r < rowRuns[y + 1]!; r++) {
       if (runs[r * 3 + 2] !== BAND) continue;
-      const x0 = Math.max(0, Math.floor((runs[r * 3]! * c) / s) - 1), x1 = Math.min(wc - 1, Math.floor(((runs[r * 3 + 1]! - 1) * c) / s) + 1);
+      const x0 = Math.max(0, (runs[r * 3]! >> 1) - 1), x1 = Math.min(wc - 1, ((runs[r * 3 + 1]! - 1) >> 1) + 1);
       for (let yy = Math.max(0, cy - 1); yy <= Math.min(hc - 1, cy + 1); yy++) needed.fill(1, yy * wc + x0, yy * wc + x1 + 1);
     }
   }
   const afterTrimap = performance.now();
 
-  // Colour averages around the band: summed-area tables of the sure cells' colours.
-  const grid = guide ?? downsampleRgb(picture, s);
-  if (grid.length !== nc * 3) throw new Error(`the guide is not ${wc} × ${hc} RGB`);
+  // Colour averages around the band: the sure trimap cells' colours (inside or outside, beyond
+  // the band and the ring past it) summed per colour cell, then summed-area tables of those.
+  const grid = guide ?? downsampleRgb(picture, c);
+  if (grid.length !== n * 3) throw new Error(`the guide is not ${w} × ${h} RGB`);
+  // Sums of bytes and of squared bytes, exact in doubles; scaled to 0..1 once per cell below.
+  const cellSums = arena.sums(4, nc * SUMS);
+  cellSums.fill(0, 0, nc * SUMS);
+  for (let y = 0; y < h; y++) {
+    const row = (y >> 1) * wc;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const cell = kind[i];
+      if (ring[i] || cell === BAND) continue;
+      const o = (row + (x >> 1)) * SUMS + (cell === IN ? 0 : 5);
+      const r = grid[i * 3]!, g = grid[i * 3 + 1]!, b = grid[i * 3 + 2]!;
+      cellSums[o]! += 1;
+      cellSums[o + 1]! += r;
+      cellSums[o + 2]! += g;
+      cellSums[o + 3]! += b;
+      cellSums[o + 4]! += r * r + g * g + b * b;
+    }
+  }
   const stride = (wc + 1) * SUMS;
   const table = arena.sums(0, (hc + 1) * stride);
   table.fill(0, 0, stride);
@@ -412,18 +445,12 @@ function refine(
     const above = y * stride, here = (y + 1) * stride;
     for (let k = 0; k < SUMS; k++) table[here + k] = 0;
     for (let x = 0; x < wc; x++) {
-      const i = y * wc + x;
-      const offset = !notFg[i] ? 0 : !notBg[i] ? 5 : -1;
-      if (offset >= 0) {
-        const r = grid[i * 3]! / 255, g = grid[i * 3 + 1]! / 255, b = grid[i * 3 + 2]! / 255;
-        line[offset]! += 1;
-        line[offset + 1]! += r;
-        line[offset + 2]! += g;
-        line[offset + 3]! += b;
-        line[offset + 4]! += r * r + g * g + b * b;
-      }
+      const from = (y * wc + x) * SUMS;
       const at = here + (x + 1) * SUMS, up = above + (x + 1) * SUMS;
-      for (let k = 0; k < SUMS; k++) table[at + k] = table[up + k]! + line[k]!;
+      for (let k = 0; k < SUMS; k++) {
+        line[k]! += cellSums[from + k]!;
+        table[at + k] = table[up + k]! + line[k]!;
+      }
     }
   }
   const stats = arena.plane(nc * STATS);
@@ -438,20 +465,21 @@ function refine(
     if (!needed[i]) continue;
     const cx = i % wc, cy = (i - cx) / wc;
     sums.fill(0);
-    for (const [radius, weight] of WINDOWS) boxSums(cx, cy, radius, weight);
+    for (let k = 0; k < WINDOWS.length; k++) boxSums(cx, cy, WINDOWS[k]![0], WINDOWS[k]![1]);
     let known = 2;
     for (let side = 0; side < 2; side++) {
       const o = side * 5;
       const weight = sums[o]!;
       if (weight < 0.05) {
         // No sure cell of this kind anywhere near: its colour is the cell's own, and untrusted.
-        for (let k = 0; k < 3; k++) stats[i * STATS + side * 3 + k] = grid[i * 3 + k]! / 255;
+        const own = (Math.min(h - 1, 2 * cy) * w + Math.min(w - 1, 2 * cx)) * 3;
+        for (let k = 0; k < 3; k++) stats[i * STATS + side * 3 + k] = grid[own + k]! / 255;
         known--;
         continue;
       }
-      let squares = sums[o + 4]! / weight;
+      let squares = sums[o + 4]! / (weight * 255 * 255);
       for (let k = 0; k < 3; k++) {
-        const mean = sums[o + 1 + k]! / weight;
+        const mean = sums[o + 1 + k]! / (weight * 255);
         stats[i * STATS + side * 3 + k] = mean;
         squares -= mean * mean;
       }
@@ -462,6 +490,7 @@ function refine(
     const distance = Math.sqrt(dr * dr + dg * dg + db * db);
     const separation = known === 2 ? distance / (spreads[0]! + spreads[1]! + NOISE) : 0;
     stats[o + 8] = smoothstep(SEPARATION[0], SEPARATION[1], separation);
+    // Within Z spreads of either colour a pixel is wholly that colour; the margins never meet.
     stats[o + 6] = distance > 0 ? Math.min(0.4, (Z * (spreads[1]! + NOISE / 2)) / distance) : 0.4;
     stats[o + 7] = distance > 0 ? Math.max(0.6, 1 - (Z * (spreads[0]! + NOISE / 2)) / distance) : 0.6;
   }
@@ -472,19 +501,24 @@ function refine(
   if (out.length !== W * H * 4) throw new Error(`the target is not ${W} × ${H} RGBA`);
   const words = new Uint32Array(out.buffer, out.byteOffset, W * H);
   const xs = axis(w, W), ys = axis(h, H);
-  const xc = axis(wc, W), yc = axis(hc, H);
   const rampLow = options.rampLow, rampHigh = options.rampHigh;
   const estimate = options.foreground;
   const k = 1 / 255;
-  // The statistics of the two colour rows around a picture row and the mask of the two trimap
-  // rows, blended by the row's weights, over the span of the row's band.
-  const rowStats = arena.plane(wc * STATS);
+  // The colour statistics of each band cell of the current cell row, taken at the cell's centre
+  // (they vary over a colour cell, not over a pixel), with the colour line's direction d/|d|²
+  // and |d|²; and the mask and the colour's say of the two trimap rows around a picture row,
+  // blended by the row's weights, over the span of the row's band.
+  const cellStats = arena.plane(w * CELL);
+  const cellOf = arena.integers(W);
+  for (let x = 0; x < W; x++) cellOf[x] = Math.floor(x / c) * CELL;
+  const centreX = axis(wc, w), centreY = axis(hc, h);
   const rowMask = arena.plane(w), rowTaper = arena.plane(w);
   for (let y = 0; y < H; y++) {
     const cy = Math.floor(y / c);
     const first = rowRuns[cy]!, last = rowRuns[cy + 1]!;
     const m0 = ys.index[y]! * w, m1 = ys.next[y]! * w, my = ys.weight[y]!;
-    const r0 = yc.index[y]! * wc, r1 = yc.next[y]! * wc, fy = yc.weight[y]!;
+    const newCellRow = y % c === 0;
+    const r0 = centreY.index[cy]! * wc, r1 = centreY.next[cy]! * wc, fy = centreY.weight[cy]!;
     for (let r = first; r < last; r++) {
       if (runs[r * 3 + 2] !== BAND) continue;
       const start = runs[r * 3]!, end = runs[r * 3 + 1]!;
@@ -492,10 +526,21 @@ function refine(
         rowMask[x] = p[m0 + x]! + (p[m1 + x]! - p[m0 + x]!) * my;
         rowTaper[x] = taper[m0 + x]! + (taper[m1 + x]! - taper[m0 + x]!) * my;
       }
-      const to = Math.min(wc, Math.floor(((end - 1) * c) / s) + 2);
-      for (let x = Math.max(0, Math.floor((start * c) / s) - 1); x < to; x++) {
-        const o = x * STATS, a = (r0 + x) * STATS, b = (r1 + x) * STATS;
-        for (let j = 0; j < STATS; j++) rowStats[o + j] = stats[a + j]! + (stats[b + j]! - stats[a + j]!) * fy;
+      if (!newCellRow) continue;
+      for (let x = start; x < end; x++) {
+        const c0 = centreX.index[x]!, c1 = centreX.next[x]!, fx = centreX.weight[x]!;
+        const a = (r0 + c0) * STATS, b = (r0 + c1) * STATS, d = (r1 + c0) * STATS, e = (r1 + c1) * STATS, o = x * CELL;
+        for (let j = 0; j < STATS; j++) {
+          const top = stats[a + j]! + (stats[b + j]! - stats[a + j]!) * fx;
+          cellStats[o + j] = top + (stats[d + j]! + (stats[e + j]! - stats[d + j]!) * fx - top) * fy;
+        }
+        const dr = cellStats[o]! - cellStats[o + 3]!, dg = cellStats[o + 1]! - cellStats[o + 4]!, db = cellStats[o + 2]! - cellStats[o + 5]!;
+        const dd = dr * dr + dg * dg + db * db;
+        const inverse = dd > 1e-9 ? 1 / dd : 0;
+        cellStats[o + LINE] = dr * inverse;
+        cellStats[o + LINE + 1] = dg * inverse;
+        cellStats[o + LINE + 2] = db * inverse;
+        cellStats[o + SQUARED] = dd;
       }
     }
     const row = y * W;
@@ -510,46 +555,68 @@ function refine(
         const m0 = xs.index[x]!, m1 = xs.next[x]!, mx = xs.weight[x]!;
         const prior = ramp(rowMask[m0]! + (rowMask[m1]! - rowMask[m0]!) * mx, rampLow, rampHigh);
         const share = rowTaper[m0]! + (rowTaper[m1]! - rowTaper[m0]!) * mx;
-        const a0 = xc.index[x]! * STATS, a1 = xc.next[x]! * STATS, fx = xc.weight[x]!;
-        const trust = rowStats[a0 + 8]! + (rowStats[a1 + 8]! - rowStats[a0 + 8]!) * fx;
+        const o = cellOf[x]!;
+        const Br = cellStats[o + 3]!, Bg = cellStats[o + 4]!, Bb = cellStats[o + 5]!;
+        const xr = rgb[p3]! * k - Br, xg = rgb[p3 + 1]! * k - Bg, xb = rgb[p3 + 2]! * k - Bb;
+        const trust = cellStats[o + 8]!;
         if (share * trust < 1e-3) {
-          // The colours have no say here: the model's own outline.
-          if (prior >= SNAP) words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, prior > 1 - SNAP ? 255 : Math.round(prior * 255));
+          // The colours have no say here: the model's own outline, and the foreground colour by
+          // blur fusion at that alpha, F = F̂ + α(I − αF̂ − (1 − α)B̂), which takes the
+          // background's share out of a partial pixel (the pixel itself where α = 1).
+          if (prior < SNAP) continue;
+          if (prior > 1 - SNAP || !estimate) {
+            words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, prior > 1 - SNAP ? 255 : Math.round(prior * 255));
+            continue;
+          }
+          const a = prior, rest = 1 - prior;
+          const Fr = cellStats[o]!, Fg = cellStats[o + 1]!, Fb = cellStats[o + 2]!;
+          words[row + x] = pack(
+            toByte(Fr + a * (xr + Br - a * Fr - rest * Br)),
+            toByte(Fg + a * (xg + Bg - a * Fg - rest * Bg)),
+            toByte(Fb + a * (xb + Bb - a * Fb - rest * Bb)),
+            Math.round(a * 255),
+          );
           continue;
         }
-        const R = rgb[p3]! * k, G = rgb[p3 + 1]! * k, B = rgb[p3 + 2]! * k;
-        const Fr = rowStats[a0]! + (rowStats[a1]! - rowStats[a0]!) * fx;
-        const Fg = rowStats[a0 + 1]! + (rowStats[a1 + 1]! - rowStats[a0 + 1]!) * fx;
-        const Fb = rowStats[a0 + 2]! + (rowStats[a1 + 2]! - rowStats[a0 + 2]!) * fx;
-        const Br = rowStats[a0 + 3]! + (rowStats[a1 + 3]! - rowStats[a0 + 3]!) * fx;
-        const Bg = rowStats[a0 + 4]! + (rowStats[a1 + 4]! - rowStats[a0 + 4]!) * fx;
-        const Bb = rowStats[a0 + 5]! + (rowStats[a1 + 5]! - rowStats[a0 + 5]!) * fx;
-        const low = rowStats[a0 + 6]! + (rowStats[a1 + 6]! - rowStats[a0 + 6]!) * fx;
-        const high = rowStats[a0 + 7]! + (rowStats[a1 + 7]! - rowStats[a0 + 7]!) * fx;
-        const dr = Fr - Br, dg = Fg - Bg, db = Fb - Bb;
-        const dd = dr * dr + dg * dg + db * db;
-        // The pixel's place on the colour line, and how far off the line it lies.
-        const t = ((R - Br) * dr + (G - Bg) * dg + (B - Bb) * db) / (dd + 1e-9);
+        // The pixel's place t on the colour line from B̂ to F̂.
+        const low = cellStats[o + 6]!, high = cellStats[o + 7]!;
+        const t = xr * cellStats[o + LINE]! + xg * cellStats[o + LINE + 1]! + xb * cellStats[o + LINE + 2]!;
+        // Most of the band is plainly one colour or the other, as the model says.
+        if (prior === 0 && t <= low) continue;
+        if (prior === 1 && t >= high) {
+          words[row + x] = opaque(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!);
+          continue;
+        }
+        const dd = cellStats[o + SQUARED]!;
         const along = t <= low ? 0 : t >= high ? 1 : (t - low) / (high - low);
-        const er = R - Br - t * dr, eg = G - Bg - t * dg, eb = B - Bb - t * db;
-        const off = er * er + eg * eg + eb * eb;
+        // How far the pixel lies off the line, squared.
+        const off = Math.max(0, xr * xr + xg * xg + xb * xb - t * t * dd);
         const sure = trust / (1 + off / (RESIDUAL * dd + NOISE * NOISE));
-        let alpha = prior + share * sure * (along - prior);
+        const alpha = prior + share * sure * (along - prior);
         if (alpha < SNAP) continue; // stays 0,0,0,0
         const a8 = alpha > 1 - SNAP ? 255 : Math.round(alpha * 255);
-        if (!estimate || sure <= 0 || t >= 1) {
+        if (!estimate) {
           words[row + x] = pack(rgb[p3]!, rgb[p3 + 1]!, rgb[p3 + 2]!, a8);
           continue;
         }
-        // The foreground colour, from the pixel's own place t on the colour line (not from the
-        // alpha, which the margins and the model may have pushed): blur fusion at α = t gives
-        // F = F̂ + t·e with e the pixel's offset from the line, the pixel itself at t = 1, and
-        // F̂ where the pixel is all background. Blended with the pixel as far as it is trusted.
-        const f = t <= 0 ? 0 : t;
+        // The foreground colour: blur fusion at the pixel's alpha (as above), moved towards the
+        // estimate from its own place t on the colour line as far as the colours have a say
+        // (which fades out towards the band's inner edge, where the pixels are copied). That
+        // estimate does not trust the alpha, which the margins and the model may have pushed:
+        // blur fusion at α = t gives F = F̂ + t·e with e the pixel's offset from the line, the
+        // pixel itself at t = 1, and F̂ where the pixel is all background.
+        const a = a8 === 255 ? 1 : alpha, rest = 1 - a;
+        const Fr = cellStats[o]!, Fg = cellStats[o + 1]!, Fb = cellStats[o + 2]!;
+        const R = xr + Br, G = xg + Bg, B = xb + Bb;
+        const f = t <= 0 ? 0 : t >= 1 ? 1 : t, blend = share * sure;
+        const baseR = Fr + a * (R - a * Fr - rest * Br), baseG = Fg + a * (G - a * Fg - rest * Bg), baseB = Fb + a * (B - a * Fb - rest * Bb);
+        const lineR = t >= 1 ? R : Fr + f * (xr - t * (Fr - Br));
+        const lineG = t >= 1 ? G : Fg + f * (xg - t * (Fg - Bg));
+        const lineB = t >= 1 ? B : Fb + f * (xb - t * (Fb - Bb));
         words[row + x] = pack(
-          toByte(R + sure * (Fr + f * er - R)),
-          toByte(G + sure * (Fg + f * eg - G)),
-          toByte(B + sure * (Fb + f * eb - B)),
+          toByte(baseR + blend * (lineR - baseR)),
+          toByte(baseG + blend * (lineG - baseG)),
+          toByte(baseB + blend * (lineB - baseB)),
           a8,
         );
       }
