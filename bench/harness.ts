@@ -17,7 +17,8 @@ export interface MeasureOptions {
   warmup?: number;
 }
 
-function quantile(sorted: number[], q: number): number {
+/** The q-quantile of values sorted in ascending order. */
+export function quantile(sorted: number[], q: number): number {
   const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[at]!;
 }
@@ -40,6 +41,12 @@ export async function measure(
   if (sink === Symbol.for('never')) console.error(sink);
   times.sort((a, b) => a - b);
   return { benchmark, unit, median: quantile(times, 0.5), p95: quantile(times, 0.95), goal, runs };
+}
+
+/** The row of values measured elsewhere (say, one per request of a load run). */
+export function rowOf(benchmark: string, unit: BenchRow['unit'], values: number[], goal: number | null = null): BenchRow {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { benchmark, unit, median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), goal, runs: values.length };
 }
 
 /** Prints rows for scripts/bench.mjs to collect. */

@@ -69,10 +69,10 @@ try {
   report(row(`segmentation memory: server RSS, ${workers} workers warm`, rss()));
 
   const bursts = [
-    { name: '6000 × 6000 PNG', image: await flatPng(6000, 6000) },
-    { name: '4096 × 4096 portrait PNG', image: await portrait(4096, 4096, 'png') },
-    { name: '3024 × 4032 portrait JPEG (a 12 MP phone photo)', image: await portrait(3024, 4032, 'jpeg') },
-    { name: '1000 × 1333 portrait JPEG (what the app sends)', image: await portrait(1000, 1333, 'jpeg') },
+    { name: '6000² PNG', image: await flatPng(6000, 6000) },
+    { name: '4096² portrait PNG', image: await portrait(4096, 4096, 'png') },
+    { name: '12 MP phone JPEG', image: await portrait(3024, 4032, 'jpeg') },
+    { name: '1000 × 1333 JPEG', image: await portrait(1000, 1333, 'jpeg') },
   ];
   for (const burst of bursts) {
     const kb = Math.round((burst.image.length * 3) / 4 / 1024);
@@ -83,7 +83,7 @@ try {
     const seconds = (performance.now() - started) / 1000;
     clearInterval(sampler);
     const codes = [...new Set(replies.map((reply) => reply.code))].join('/');
-    report(row(`segmentation memory: peak RSS, ${workers} at once × ${burst.name}, ${kb} kB (code ${codes}, ${seconds.toFixed(1)} s)`, peak, workers));
+    report(row(`segmentation memory: peak RSS, ${workers} × ${burst.name} at once (${kb} kB, code ${codes}, ${seconds.toFixed(1)} s)`, peak, workers));
     await sleep(5000);
     report(row('  RSS 5 s after that burst', rss()));
   }

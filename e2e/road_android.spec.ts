@@ -6,6 +6,7 @@ import {
   cameraPlaying,
   cropReady,
   editorSegmented,
+  jacketAlongBottom,
   near,
   pageErrors,
   reopenAndDeleteTheWork,
@@ -73,6 +74,8 @@ test('Android: first start to saved 300-dpi photos, the works list, reopening an
   ]);
   // The 3× copy and the single photo in the chosen colour.
   expect([near(files[1]!.corner, BLUE), near(files[2]!.corner, BLUE)]).toEqual([true, true]);
+  // The suit covers them down to the bottom edge.
+  expect([jacketAlongBottom(files[1]!.bottom), jacketAlongBottom(files[2]!.bottom)]).toEqual([true, true]);
   await reopenAndDeleteTheWork(page, result, shot, '一寸', '295x413 px | 25x35 mm');
   expect(await storedPreference(page, 'privacy_agreed_version')).toBe(POLICY_VERSION);
   expect(errors).toEqual([]);

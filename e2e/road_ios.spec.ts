@@ -7,6 +7,7 @@ import {
   closeVideoAdsWhenShown,
   cropReady,
   editorSegmented,
+  jacketAlongBottom,
   near,
   pageErrors,
   reopenAndDeleteTheWork,
@@ -78,6 +79,8 @@ test('iOS: splash and ad, then a shot to saved 300-dpi photos, the works list, r
     ['一寸_300dpi.png', 295, 413, DPI_300, DPI_300, 1, true],
   ]);
   expect([near(files[1]!.corner, BLUE), near(files[2]!.corner, BLUE)]).toEqual([true, true]);
+  // The suit covers them down to the bottom edge.
+  expect([jacketAlongBottom(files[1]!.bottom), jacketAlongBottom(files[2]!.bottom)]).toEqual([true, true]);
   await reopenAndDeleteTheWork(page, result, shot, '一寸', '295x413 px | 25x35 mm');
   // The crop and edit screens each loaded a full-screen video ad; the user closed what came up.
   const loads = await page.evaluate(() =>

@@ -59,6 +59,29 @@ async function longPress(page: Page, selector: ReturnType<Page['getByTestId']>):
 }
 
 test.describe('result screen', () => {
+  test('a wide photo: thumbnail and sheet shrink to fit the card on a phone; the saved sheet is still 4W × 2H', async ({ page, appUrl }) => {
+    await startApp(page, appUrl(), { agreed: true });
+    const renders = await makeRenders(page, [626, 413], ['#ff0000']);
+    await page.evaluate((r) => window.__photoJourneys.openResult(r), record('结婚登记照', Date.now(), renders, '626x413', '53x35'));
+    const screen = page.getByTestId('save-photo-page');
+    const row = (await screen.getByTestId('photo-row').boundingBox())!;
+    const frame = (await page.getByTestId('layout-frame').boundingBox())!;
+    const card = (await screen.getByTestId('photo-row').locator('..').boundingBox())!;
+    expect(frame.x + frame.width).toBeLessThanOrEqual(card.x + card.width - 12 + 0.5);
+    expect(frame.height).toBeLessThan(100);
+    expect(frame.width / frame.height).toBeCloseTo((2 * 626) / 413, 1);
+    expect(row.height).toBeCloseTo(frame.height, 0);
+
+    await screen.getByTestId('option-high-res').click();
+    const arriving = collectDownloads(page, 2);
+    await screen.getByRole('button', { name: '保存电子照' }).click();
+    const files = await Promise.all((await arriving).map(downloadedPng));
+    expect(files.map((f) => [f.name, f.width, f.height])).toEqual([
+      ['结婚登记照_排版_300dpi.png', 2504, 826],
+      ['结婚登记照_300dpi.png', 626, 413],
+    ]);
+  });
+
   test('saving with the default options downloads the sheet, the 3× copy and the single photo at 300 dpi', async ({ page, appUrl }) => {
     await startApp(page, appUrl(), { agreed: true });
     const renders = await makeRenders(page, [295, 413], ['#ffffff', '#438EDB', '#ff0000']);

@@ -144,6 +144,21 @@ describe('template3 home screen', () => {
     expect(props.photo.toJson()).toMatchObject({ p_id: 0, p_name: '图片大小', p_pix: '1080x1440', p_print: '', p_resolution: 300, p_colors: '1,2,3,4,5,6' });
   });
 
+  it.each([
+    // A phone camera's 12 MP picture: its 3× copy could not be allocated, so it is made smaller.
+    [{ width: 4000, height: 3000 }, '1576x1182'],
+    [{ width: 3000, height: 4000 }, '1182x1576'],
+    // The largest that fits stays as it is.
+    [{ width: 1864, height: 1000 }, '1864x1000'],
+  ])('"证件换装" makes a picture of %o at a size every export can allocate: %s', async (size, pix) => {
+    const f = fake([], { size });
+    await (await start(new Home3State(f.services))).pushEditPage('/picked.jpg');
+    const photo = (f.pushed[0]!.props as { photo: PhotoDataRecord }).photo;
+    expect(photo.p_pix).toBe(pix);
+    const [w, h] = pix.split('x').map(Number) as [number, number];
+    expect(9 * w * h).toBeLessThanOrEqual(16_777_216);
+  });
+
   it.each(['read', 'decode'] as const)('a picture that fails to %s opens nothing', async (fails) => {
     const f = fake([], { fails });
     const state = await start(new Home3State(f.services));

@@ -2,7 +2,13 @@ import type { Download, Locator, Page, TestInfo } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { colourAt, collectDownloads, downloadedPng, type PngFacts } from './png';
 
-export type SavedPng = PngFacts & { name: string; /** RGB two percent in from the top-left corner. */ corner: number[] };
+export type SavedPng = PngFacts & {
+  name: string;
+  /** RGB two percent in from the top-left corner. */
+  corner: number[];
+  /** RGB one percent above the bottom edge, at four points across the width (beside the tie). */
+  bottom: number[][];
+};
 
 // Steps of the whole road from a size to the saved photos, as a user taps them, shared by the
 // road journeys of both platform roads.
@@ -75,6 +81,12 @@ export const near = (actual: number[] | null, expected: number[], tolerance = 10
 
 export const BLUE = [0x43, 0x8e, 0xdb];
 export const WHITE = [255, 255, 255];
+/** The black suit's jacket (its seams and edges are a little darker). */
+export const JACKET = [0x1e, 0x22, 0x28];
+const ALONG_BOTTOM = [0.1, 0.3, 0.7, 0.9];
+
+/** Whether every colour is the jacket's: the suit covers the photo along its bottom edge. */
+export const jacketAlongBottom = (colours: (number[] | null)[]): boolean => colours.every((c) => near(c, JACKET, 30));
 
 /**
  * The edit screen once segmentation is done: no spinner, no retry, the corners in the first
@@ -97,8 +109,10 @@ export async function chooseColourAndOutfit(page: Page, colour: string, rgb: num
   await expect(page.getByText('选择服装')).toBeVisible();
   await page.locator('[data-path="assets/images/dress_man_suit_black.png"]').tap();
   await expect(page.getByTestId('outfit-layer')).toBeVisible();
-  // The suit's dark jacket lies over the lower middle of the frame.
-  await expect.poll(async () => near(await shownAt(page, 0.2, 0.7), [0x1e, 0x22, 0x28], 30)).toBe(true);
+  // The suit's dark jacket lies over the lower middle of the frame, down to its bottom edge, so
+  // nothing of the person's own clothes shows below it.
+  await expect.poll(async () => near(await shownAt(page, 0.2, 0.7), JACKET, 30)).toBe(true);
+  await expect.poll(async () => jacketAlongBottom(await Promise.all(ALONG_BOTTOM.map((fx) => shownAt(page, fx, 0.99))))).toBe(true);
 }
 
 /** "保存电子照" with the default options: the sheet, the 3× copy and the single photo; the hint closed. */
@@ -114,7 +128,8 @@ export async function saveElectronicPhotos(page: Page, result: Locator, count = 
 }
 
 async function savedPng(download: Download): Promise<SavedPng> {
-  return { ...(await downloadedPng(download)), corner: await colourAt(download, 0.02, 0.02) };
+  const bottom = await Promise.all(ALONG_BOTTOM.map((fx) => colourAt(download, fx, 0.99)));
+  return { ...(await downloadedPng(download)), corner: await colourAt(download, 0.02, 0.02), bottom };
 }
 
 /** The facts of a saved 300-dpi PNG that the road checks. */

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -12,8 +14,9 @@ import { registerSegmentationRoutes } from './segmentation/routes.ts';
 import { SegmentationService } from './segmentation/service.ts';
 import type { ServerSettings, TrustedProxies } from './settings.ts';
 import { signingConstants, SignatureVerifier } from './signing.ts';
+import { DataFileError } from './startup_errors.ts';
 import { DevelopmentSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
-import { SqliteStorage } from './storage/sqlite.ts';
+import { openStorage } from './storage/open.ts';
 import { registerWeChatRoutes } from './wechat/routes.ts';
 import { registerWeChatStandIn } from './wechat/stand_in.ts';
 import type { Storage } from './storage/storage.ts';
@@ -32,10 +35,16 @@ export interface ServerDependencies {
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
+/** A health check that waits longer than this reports the database unreachable. */
+const HEALTH_TIMEOUT_MS = 2000;
 
 /** Builds the server without listening, so tests can use `inject` or a free port. */
 export async function buildServer(settings: ServerSettings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+  } catch (error) {
+    throw new DataFileError(`cannot make the data folder ${settings.dataDir} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): set DATA_DIR to a folder the server may write`);
+  }
   // Checks the model files first: without them the server must not start.
   const segmentation = new SegmentationService(settings.segmentation);
 
@@ -50,10 +59,32 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     trustProxy: trustProxyOption(settings.trustProxy),
   });
   // On close, requests already in a handler finish; their connections then close rather than
-  // idle on in keep-alive, which would hold the shutdown for the keep-alive time.
+  // idle on in keep-alive. A connection with no request at that moment (idle in keep-alive, or
+  // opened and never used) is closed at once: Node's own idle close misses connections that never
+  // sent a request, and they would hold the shutdown until the headers time out.
   let draining = false;
+  const openRequests = new Map<Socket, number>();
+  app.server.on('connection', (socket: Socket) => {
+    if (draining) {
+      socket.destroy();
+      return;
+    }
+    openRequests.set(socket, 0);
+    socket.once('close', () => openRequests.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    openRequests.set(socket, (openRequests.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (openRequests.get(socket) ?? 1) - 1;
+      openRequests.set(socket, left);
+      // end, not destroy: the reply may still be flushing.
+      if (draining && left === 0) socket.end();
+    });
+  });
   app.addHook('preClose', async () => {
     draining = true;
+    for (const [socket, count] of openRequests) if (count === 0) socket.destroy();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (draining) reply.header('Connection', 'close');
@@ -62,31 +93,47 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   registerJsonParser(app);
 
   const now = deps.now ?? Date.now;
-  const storage = deps.storage ?? new SqliteStorage(path.join(settings.dataDir, 'idphoto.sqlite'));
+  let storage: Storage;
+  try {
+    storage = deps.storage ?? (await openStorage(settings, app.log));
+  } catch (error) {
+    await segmentation.close();
+    throw error;
+  }
   const verifier = new SignatureVerifier(storage, settings.signingWindowMs, signingConstants(settings.signingConstantsJson));
   registerAuth(app, { storage, verifier, now, sessionTtlMs: settings.sessionTtlDays * 24 * 60 * 60 * 1000 });
 
   const sms = deps.sms ?? smsProviderFor(settings, app.log);
   if (sms.name === 'none') app.log.warn('no SMS provider configured: SMS codes cannot be sent (set SMS_WEBHOOK_URL)');
 
-  await storage.prune(now());
-  const pruner = setInterval(() => {
-    storage.prune(now()).catch((error: unknown) => app.log.error({ err: error }, 'pruning expired records failed'));
-  }, PRUNE_EVERY_MS);
+  // In the background from the start: a long backlog must not hold up listening.
+  const prune = () => {
+    storage.prune(now()).catch((error: unknown) => app.log.error({ reason: (error as Error).message }, 'pruning expired records failed'));
+  };
+  prune();
+  const pruner = setInterval(prune, PRUNE_EVERY_MS);
   pruner.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruner);
     await storage.close();
   });
 
-  // Touches the storage, so that a process whose database fails is not reported healthy.
+  // For a load balancer: an instance that cannot reach its database answers 503 and gets no traffic.
   app.get('/health', async (request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
     try {
-      await storage.healthCheck();
+      await Promise.race([
+        storage.healthCheck(),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no answer within ${HEALTH_TIMEOUT_MS} ms`)), HEALTH_TIMEOUT_MS);
+        }),
+      ]);
       return { status: 'ok' };
     } catch (error) {
       request.log.error({ reason: (error as Error).message }, 'health check: the storage does not answer');
       return reply.code(503).send({ status: 'unavailable' });
+    } finally {
+      clearTimeout(timer);
     }
   });
 

@@ -1,6 +1,8 @@
 import { buildServer } from './app.ts';
 import { ModelFilesError } from './segmentation/model_files.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { describeDatabaseUrl } from './storage/postgres.ts';
+import { StorageUnavailableError } from './storage/open.ts';
 import { DataFileError } from './startup_errors.ts';
 
 function usesGlibc(): boolean {
@@ -26,7 +28,7 @@ async function main(): Promise<void> {
   try {
     app = await buildServer(settings);
   } catch (error) {
-    if (error instanceof ModelFilesError || error instanceof DataFileError) {
+    if (error instanceof ModelFilesError || error instanceof DataFileError || error instanceof StorageUnavailableError) {
       console.error(`error: ${error.message}`);
       process.exit(2);
     }
@@ -34,7 +36,8 @@ async function main(): Promise<void> {
   }
   try {
     const address = await app.listen({ host: settings.host, port: settings.port });
-    console.log(`证件照 server listening on ${address} (data in ${settings.dataDir})`);
+    const storage = settings.databaseUrl ? `PostgreSQL at ${describeDatabaseUrl(settings.databaseUrl)}` : `data in ${settings.dataDir}`;
+    console.log(`证件照 server listening on ${address} (${storage})`);
     if (usesGlibc() && process.env.MALLOC_MMAP_THRESHOLD_ === undefined) {
       console.warn('warning: MALLOC_MMAP_THRESHOLD_ is not set, so memory taken by a burst of large pictures stays with the process; start the server with "npm start", or set MALLOC_MMAP_THRESHOLD_=131072');
     }

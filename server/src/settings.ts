@@ -45,6 +45,10 @@ export interface ServerSettings {
   signingWindowMs: number;
   /** JSON object laid over the signing package's default constants; empty: the defaults. */
   signingConstantsJson: string;
+  /** PostgreSQL server shared by every instance; empty: SQLite in DATA_DIR. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   segmentation: SegmentationSettings;
   /** The WeChat login's code exchange. */
   wechat: WeChatSettings;
@@ -142,6 +146,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new SettingsError(`SIGNING_CONSTANTS: ${(error as Error).message}`);
   }
 
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl !== '') {
+    // The address may hold a password: no message repeats it.
+    let protocol = '';
+    try {
+      protocol = new URL(databaseUrl).protocol;
+    } catch {
+      throw new SettingsError('DATABASE_URL is not an address (postgres://user:password@host:port/database)');
+    }
+    if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+    // Each instance would otherwise make a key of its own, and a code sent by one would fail at another.
+    if ((env.SERVER_SECRET ?? '') === '') throw new SettingsError('SERVER_SECRET must be set, to the same value on every instance, when DATABASE_URL is');
+  }
+
   return {
     host: env.HOST || '127.0.0.1',
     port: parsePort(env.PORT, 8080),
@@ -160,6 +178,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionTtlDays: parsePositiveInt('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 180),
     signingWindowMs: parsePositiveInt('SIGNING_WINDOW_SECONDS', env.SIGNING_WINDOW_SECONDS, 300) * 1000,
     signingConstantsJson,
+    databaseUrl,
+    databasePoolSize: parsePositiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     segmentation: readSegmentationSettings(env),
     wechat: readWeChatSettings(env, development),
   };

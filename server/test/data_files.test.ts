@@ -92,13 +92,17 @@ describe('database at start', () => {
     await storage.close();
   });
 
-  it('stops the server with one line and no stack trace', async () => {
-    const dataDir = folder();
-    fs.writeFileSync(path.join(dataDir, 'idphoto.sqlite'), 'garbage');
+  it.each([
+    ['a damaged database', (dataDir: string) => fs.writeFileSync(path.join(dataDir, 'idphoto.sqlite'), 'garbage'), /^error: the database .*idphoto\.sqlite is damaged/],
+    ['a file as DATA_DIR', (dataDir: string) => fs.writeFileSync(path.join(dataDir, 'data'), 'x'), /^error: cannot make the data folder .*data \(EEXIST\)/],
+  ])('stops the server with one line and no stack trace for %s', async (_name, prepare, message) => {
+    const dir = folder();
+    prepare(dir);
+    const dataDir = fs.existsSync(path.join(dir, 'data')) ? path.join(dir, 'data') : dir;
     const { code, stderr } = await startServerProcess(dataDir);
     expect(code).toBe(2);
     expect(stderr.trim().split('\n')).toHaveLength(1);
-    expect(stderr).toMatch(/^error: the database .*idphoto\.sqlite is damaged/);
+    expect(stderr).toMatch(message);
   }, 30_000);
 });
 

@@ -121,6 +121,16 @@ describe.each(ROUTES)('$method $path', (route) => {
   });
 });
 
+describe('HEAD requests', () => {
+  it('reach a GET handler only signed, like the GET itself', async () => {
+    const target = '/%73can/home/api/ombrin/sendVerifyCode?phone=13800000125';
+    expect((await send('HEAD', target, {})).status).toBe(200);
+    expect(s.sms.messagesTo('13800000125')).toEqual([]);
+    await send('HEAD', target, createSigningHeaders(s.clock.now));
+    expect(s.sms.messagesTo('13800000125')).toHaveLength(1);
+  });
+});
+
 describe('refusal before the body', () => {
   /** Announces a large body, sends only its first bytes, and waits for the reply. */
   function partialUpload(headers: Record<string, string>): Promise<unknown> {

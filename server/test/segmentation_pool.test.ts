@@ -76,9 +76,12 @@ describe('segmentation worker pool', () => {
     const b = track('b', p.run(new Uint8Array([ANSWER, 0]), 70));
     const c = track('c', p.run(new Uint8Array([ANSWER, 0]), 20));
     await new Promise((resolve) => setTimeout(resolve, 50));
+    // Only A is being worked on: C has not overtaken B.
     expect(p.heldMemory).toBe(70);
     await Promise.all([a, b, c]);
-    expect(finished).toEqual(['a', 'b', 'c']);
+    // B and C then fit together.
+    expect(finished[0]).toBe('a');
+    expect(finished.slice(1).sort()).toEqual(['b', 'c']);
     expect(p.heldMemory).toBe(0);
   });
 

@@ -44,11 +44,34 @@ describe('settings', () => {
     ['SIGNING_CONSTANTS', '[1, 2]'],
     ['SIGNING_CONSTANTS', '{"noSuchConstant": 1}'],
     ['PUBLIC_URL', 'config.example.test'],
+    ['DATABASE_POOL_SIZE', '0'],
     ['TRUST_PROXY', 'proxy.example.test'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1,maybe'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['mysql://idphoto:pa55word@db.example.test/idphoto', 'must be a postgres:// or postgresql:// address'],
+    ['postgres://idphoto:pa55word@db.example.test:bad/idphoto', 'is not an address'],
+    ['postgres://idphoto:pa55word@db.example.test/idphoto', 'SERVER_SECRET must be set'],
+  ])('refuses DATABASE_URL=%s without repeating its password', (url, message) => {
+    let error: unknown;
+    try {
+      readSettings({ DATABASE_URL: url });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toContain(message);
+    expect((error as Error).message).not.toContain('pa55word');
+  });
+
+  it('takes PostgreSQL and its pool size from DATABASE_URL and DATABASE_POOL_SIZE', () => {
+    expect([readSettings({}).databaseUrl, readSettings({}).databasePoolSize]).toEqual(['', 10]);
+    const s = readSettings({ DATABASE_URL: 'postgresql://db.example.test/idphoto', DATABASE_POOL_SIZE: '25', SERVER_SECRET: 's'.repeat(32) });
+    expect([s.databaseUrl, s.databasePoolSize]).toEqual(['postgresql://db.example.test/idphoto', 25]);
   });
 
   it.each([

@@ -74,4 +74,47 @@ describe('closing', () => {
       fs.rmSync(server.dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('does not wait for connections that never sent a request', async () => {
+    // As a client's or a balancer's spare connections: opened, then left unused.
+    const server = await startTestServer();
+    const { port } = new URL(server.url);
+    const spare = await Promise.all(
+      Array.from({ length: 3 }, () => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        return new Promise<net.Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+      }),
+    );
+    expect((await server.call('GET', '/health', { signed: false })).body).toEqual({ status: 'ok' });
+    const started = Date.now();
+    await server.close();
+    // Node would otherwise hold them, and the close, for its header time-out of a minute.
+    expect(Date.now() - started).toBeLessThan(5000);
+    for (const socket of spare) socket.destroy();
+  }, 20_000);
+});
+
+describe('closing with idle connections', () => {
+  function within<T>(promise: Promise<T>, ms: number): Promise<T | 'still waiting'> {
+    return Promise.race([promise, new Promise<'still waiting'>((resolve) => setTimeout(() => resolve('still waiting'), ms))]);
+  }
+
+  it('is not held by a connection that never sent a request, nor by one idle in keep-alive', async () => {
+    const server = await startTestServer();
+    try {
+      const port = Number(new URL(server.url).port);
+      const silent = net.connect(port, '127.0.0.1');
+      await new Promise((resolve) => silent.once('connect', resolve));
+      const keptAlive = net.connect(port, '127.0.0.1');
+      await new Promise((resolve) => keptAlive.once('connect', resolve));
+      keptAlive.write('GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      await new Promise((resolve) => keptAlive.once('data', resolve));
+
+      expect(await within(server.app.close(), 5000)).not.toBe('still waiting');
+      silent.destroy();
+      keptAlive.destroy();
+    } finally {
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -16,7 +16,7 @@ export interface TestServer {
   clock: { now: number };
   settings: ServerSettings;
   /** Sends a request over loopback with fresh signing headers (unless `signed` is false). */
-  call(method: string, pathname: string, options?: CallOptions): Promise<{ status: number; body: any; text: string; headers: Headers }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are checked field by field
+  call(method: string, pathname: string, options?: CallOptions): Promise<Reply>;
   /** Device login; returns the session token. */
   deviceLogin(code?: string): Promise<string>;
   /** Asks for a code and reads it from the development outbox. */
@@ -32,6 +32,34 @@ export interface CallOptions {
   token?: string;
   signed?: boolean;
   signing?: Record<string, string>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked field by field
+export type Reply = { status: number; body: any; text: string; headers: Headers };
+
+/** Sends a request to a server over loopback with signing headers for `now` (unless `signed` is false). */
+export async function callServer(baseUrl: string, now: number, method: string, pathname: string, options: CallOptions = {}): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  if (options.signed !== false) Object.assign(headers, createSigningHeaders(now), options.signing ?? {});
+  if (options.token) {
+    headers.token = options.token;
+    headers.Authorization = `Bearer ${options.token}`;
+  }
+  let body: string | undefined = options.body;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers['Content-Type'] = 'application/json';
+  }
+  Object.assign(headers, options.headers ?? {});
+  const response = await fetch(baseUrl + pathname, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  return { status: response.status, body: parsed, text, headers: response.headers };
 }
 
 let deviceCounter = 0;
@@ -58,29 +86,7 @@ export async function startTestServer(
     sms,
     clock,
     settings,
-    async call(method, pathname, options = {}) {
-      const headers: Record<string, string> = {};
-      if (options.signed !== false) Object.assign(headers, createSigningHeaders(clock.now), options.signing ?? {});
-      if (options.token) {
-        headers.token = options.token;
-        headers.Authorization = `Bearer ${options.token}`;
-      }
-      let body: string | undefined = options.body;
-      if (options.json !== undefined) {
-        body = JSON.stringify(options.json);
-        headers['Content-Type'] = 'application/json';
-      }
-      Object.assign(headers, options.headers ?? {});
-      const response = await fetch(url + pathname, { method, headers, body });
-      const text = await response.text();
-      let parsed: unknown = null;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = null;
-      }
-      return { status: response.status, body: parsed, text, headers: response.headers };
-    },
+    call: (method, pathname, options) => callServer(url, clock.now, method, pathname, options),
     async deviceLogin(code = newDeviceCode()) {
       const reply = await server.call('POST', '/scan/home/api/uuid/nkzjz/login', { json: { code }, headers: { magic: '1005' } });
       if (reply.body?.code !== 200) throw new Error(`device login failed: ${reply.text}`);

@@ -3,7 +3,7 @@ import { debugLog } from '../platform/debug_log';
 import { useBottomInset } from '../platform/insets';
 import { useScreenState } from '../platform/screen_state';
 import { cssColor, Utils } from '../util/utils';
-import { freeSizePhoto } from '../widget/custom_size_dialog';
+import { exportableSize, freeSizePhoto } from '../widget/custom_size_dialog';
 import { CameraExampleHome } from './camera_page';
 import { EditPage } from './camera/edit_page';
 import { GalleryPage } from './gallery_page';
@@ -59,7 +59,10 @@ export class _HomePage2State extends _TemplateHomeState {
     }
     if (!(size.width > 0 && size.height > 0)) return;
     const photo = freeSizePhoto();
-    photo.p_pix = `${size.width}x${size.height}`;
+    // A phone camera's picture is far larger than any export can allocate: beyond that it is
+    // made at the largest size that can still be saved, in the picture's own proportions.
+    const pixels = exportableSize(size);
+    photo.p_pix = `${pixels.width}x${pixels.height}`;
     this.services.push(<EditPage imageBytes={bytes} photo={photo} />);
   }
 

@@ -6,6 +6,7 @@ import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import { decodeFrameImage } from '../widget/crop/frame_painter';
 import { getPackageInfo } from '../platform/package_info';
+import { screenSize } from '../platform/screen_size';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { share } from '../platform/share';
 import { GoodReputationView } from '../view/goodReputationView';
@@ -195,7 +196,8 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
       await this.attempt(outcome, '排版照', async () => {
         const [, h] = parsePx(record.px);
         await this.layoutController.whenShown();
-        const sheet = await this.layoutController.cropPng((2 * h) / 100);
+        // 2H pixels high whatever the frame's height (100, less for a wide photo): 4W × 2H.
+        const sheet = await this.layoutController.cropPng((2 * h) / (this.layoutController.height || ROW_HEIGHT));
         let target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300');
         // Without its own high-resolution render the sheet would take the single photo's name.
         if (target === singleTarget || colourTargets.includes(target)) target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300P');
@@ -289,6 +291,17 @@ function Toggle({ label, on, onTap, testId }: { label: string; on: boolean; onTa
 }
 
 const card = { background: '#fff', borderRadius: 8, boxShadow: '0 2px 8px rgba(0,0,0,0.08)', padding: 12, margin: '0 12px' } as const;
+const ROW_HEIGHT = 100;
+const ROW_GAP = 12;
+
+/**
+ * The photo row's height: 100, or less for a wide photo, whose thumbnail and sheet (together
+ * three times 100 × its aspect ratio wide) would otherwise run off the card on a phone.
+ */
+function photoRowHeight(aspect: number): number {
+  const room = screenSize().width - 2 * (card.padding + 12) - ROW_GAP;
+  return aspect > 0 ? Math.max(1, Math.min(ROW_HEIGHT, room / (3 * aspect))) : ROW_HEIGHT;
+}
 
 export function SavePhotoPage(props: SavePhotoPageProps) {
   const state = useScreenState(() => new _SavePhotoPageState(), props);
@@ -301,6 +314,7 @@ export function SavePhotoPage(props: SavePhotoPageProps) {
   const [o0, o1, o2] = state.outputOptions;
   const colourLabel = state.colorToggleLabel;
   const spec = state.specText;
+  const row = photoRowHeight(W / H);
 
   return (
     // Isolated so the rate overlay stays inside this page, under the dialogs opened over it.
@@ -314,10 +328,10 @@ export function SavePhotoPage(props: SavePhotoPageProps) {
       <div style={{ flex: 1, overflowY: 'auto', padding: '10px 0 100px' }}>
         <div style={card}>
           <div style={{ fontSize: 12, color: '#999', marginBottom: 8 }}>点击图片可查看大图</div>
-          <div style={{ display: 'flex', gap: 12, alignItems: 'center' }} onClick={() => void state.goPreview(0)} data-testid="photo-row">
-            <FileImage path={fileNoWater} fit="contain" style={{ height: 100, width: (100 * W) / H }} alt="证件照" />
+          <div style={{ display: 'flex', gap: ROW_GAP, alignItems: 'center' }} onClick={() => void state.goPreview(0)} data-testid="photo-row">
+            <FileImage path={fileNoWater} fit="contain" style={{ height: row, width: (row * W) / H }} alt="证件照" />
             <div onClick={(e) => e.stopPropagation()}>
-              <LayoutSheetView controller={controller} width={(200 * W) / H} onTap={() => void state.goPreview(1)} testId="layout-frame" />
+              <LayoutSheetView controller={controller} width={(2 * row * W) / H} onTap={() => void state.goPreview(1)} testId="layout-frame" />
             </div>
           </div>
           {spec && (

@@ -41,6 +41,19 @@ export const PIXEL_SIZE_INVALID = '请输入正确的像素尺寸';
  */
 export const CUSTOM_SIDE_MIN = 50;
 export const CUSTOM_SIDE_MAX = 1200;
+/** Pixels a photo may have so that its 3× copy (9 × its pixels) still fits that canvas limit. */
+export const PHOTO_PIXELS_MAX = Math.floor(16_777_216 / 9);
+
+/**
+ * A picture's own size as a photo size: unchanged when every export of it can be allocated,
+ * otherwise scaled down, aspect ratio kept, to the largest size that can.
+ */
+export function exportableSize(size: { width: number; height: number }): { width: number; height: number } {
+  const { width, height } = size;
+  if (width * height <= PHOTO_PIXELS_MAX) return { width, height };
+  const scale = Math.sqrt(PHOTO_PIXELS_MAX / (width * height));
+  return { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)) };
+}
 /** The longer side at most this many times the shorter, so the crop and edit frames stay usable. */
 export const CUSTOM_ASPECT_MAX = 2;
 

@@ -62,7 +62,8 @@ export function PhotoDressWidget({ onSelect }: { onSelect: (path: string) => voi
             borderRadius: 5,
             backgroundImage: `url("${path}")`,
             backgroundSize: 'cover',
-            backgroundPosition: 'center',
+            // The tall outfit pictures show their collar and shoulders.
+            backgroundPosition: 'center top',
             backgroundColor: '#e7e9ee',
             display: 'flex',
             alignItems: 'center',

@@ -117,10 +117,10 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountOpti
     const isReview = options.reviewAccountPhone !== '' && phone === options.reviewAccountPhone;
     if (!isReview) {
       const session = await findSession(request);
-      if (!session || !(await storage.hasVerification(session.id, phone, now() - VERIFIED_LOGIN_WINDOW_MS))) {
+      // Checked and used up in one step, so that two logins at once cannot both use one check.
+      if (!session || !(await storage.consumeVerifications(session.id, phone, now() - VERIFIED_LOGIN_WINDOW_MS))) {
         return refusal(403, MESSAGES.notVerified);
       }
-      await storage.consumeVerifications(session.id, phone);
     }
     const member = await storage.phoneMember(phone, now());
     const token = await startSession(app, member.id);

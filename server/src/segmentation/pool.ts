@@ -5,6 +5,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { StepTimings } from './engine.ts';
+import { idleCollector } from './idle_collect.ts';
 
 export interface WorkerRequest {
   id: number;
@@ -88,6 +89,8 @@ export class WorkerPool {
   private brokenReason: string | undefined;
   /** Cost of the jobs now with a worker. */
   private held = 0;
+  /** The requests' bodies and pictures live on this thread: it collects them once all is done. */
+  private readonly collector = idleCollector();
 
   constructor(private readonly options: PoolOptions) {
     if (options.size < 1) throw new Error('a worker pool needs at least one worker');
@@ -143,6 +146,7 @@ export class WorkerPool {
     if (this.queue.length >= unassigned + this.options.queueLimit) {
       return Promise.reject(new PoolBusyError('all segmentation workers are busy and the queue is full'));
     }
+    this.collector.busy();
     return new Promise<SegmentOutcome>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, image, cost, resolve, reject });
       this.dispatch();
@@ -228,6 +232,7 @@ export class WorkerPool {
     const job = slot.job;
     if (job) this.held -= job.cost;
     slot.job = undefined;
+    if (this.queue.length === 0 && this.slots.every((other) => !other.job)) this.collector.idle();
     return job;
   }
 

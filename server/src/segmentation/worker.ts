@@ -1,10 +1,9 @@
 // Worker thread: one Segmenter, one picture at a time. Replies carry the PNG (transferred,
 // not copied) and the step timings; nothing is logged or written.
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { NoPersonError, Segmenter, UndecodableError, type SegmenterOptions } from './engine.ts';
+import { idleCollector } from './idle_collect.ts';
 import type { ModelFiles } from './model_files.ts';
 import type { BootData, WorkerReply, WorkerRequest } from './pool.ts';
 
@@ -20,18 +19,12 @@ const port = parentPort!;
 sharp.concurrency(data.sharpConcurrency);
 const segmenter = await Segmenter.create(data.modelFiles, data.options);
 
-/**
- * A worker that has gone idle drops the engine's kept buffers and collects its garbage: without
- * new allocations V8 would keep the last pictures' buffers, and the process the memory of a
- * whole burst, indefinitely.
- */
-const IDLE_COLLECT_MS = 1000;
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
-let idleTimer: NodeJS.Timeout | undefined;
+// An idle worker drops the engine's kept buffers and collects its garbage: the buffers of its
+// last pictures are given back.
+const collector = idleCollector(undefined, () => segmenter.release());
 
 port.on('message', (request: WorkerRequest) => {
-  clearTimeout(idleTimer);
+  collector.busy();
   void (async () => {
     let reply: WorkerReply;
     const transfer: ArrayBuffer[] = [];
@@ -50,10 +43,7 @@ port.on('message', (request: WorkerRequest) => {
       };
     }
     port.postMessage(reply, transfer);
-    idleTimer = setTimeout(() => {
-      segmenter.release();
-      collect();
-    }, IDLE_COLLECT_MS);
+    collector.idle();
   })();
 });
 port.postMessage({ ready: true });

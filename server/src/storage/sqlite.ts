@@ -1,15 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type {
-  BindPhoneResult,
-  CheckCodeResult,
-  IssueCodeRequest,
-  IssueCodeResult,
-  Member,
-  Session,
-  Storage,
+import {
+  KEEP_CODES_MS,
+  PRUNE_BATCH,
+  pruneInBatches,
+  type BindPhoneResult,
+  type CheckCodeResult,
+  type IssueCodeRequest,
+  type IssueCodeResult,
+  type Member,
+  type Session,
+  type Storage,
 } from './storage.ts';
+import { issueRefusal, judgeCode, toMember, toSession, type CodeRow, type MemberRow, type SessionRow } from './rows.ts';
 import { DataFileError } from '../startup_errors.ts';
 
 /** Schema steps in order; the database's user_version counts the steps applied. */
@@ -55,39 +59,6 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX verifications_session ON verifications(session_id, phone);`,
 ];
-
-/** Longest time a code or a check is of use; older rows are pruned. */
-const KEEP_CODES_MS = 24 * 60 * 60 * 1000;
-
-interface MemberRow {
-  id: number;
-  device_code: string | null;
-  phone: string | null;
-  created_at: number;
-}
-
-interface SessionRow {
-  id: number;
-  member_id: number;
-  created_at: number;
-  expires_at: number;
-}
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  tries: number;
-  used: number;
-}
-
-function toMember(row: MemberRow): Member {
-  return { id: row.id, deviceCode: row.device_code, phone: row.phone, createdAt: row.created_at };
-}
-
-function toSession(row: SessionRow): Session {
-  return { id: row.id, memberId: row.member_id, createdAt: row.created_at, expiresAt: row.expires_at };
-}
 
 export function migrate(db: Database.Database, file = 'the database'): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
@@ -195,11 +166,17 @@ export class SqliteStorage implements Storage {
       verificationWithCodeSince: db.prepare<[number, string, number, string], { n: number }>(
         'SELECT COUNT(*) AS n FROM verifications WHERE session_id = ? AND phone = ? AND verified_at >= ? AND code_hash = ?',
       ),
-      deleteVerifications: db.prepare<[number, string]>('DELETE FROM verifications WHERE session_id = ? AND phone = ?'),
-      pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-      pruneSigningIds: db.prepare<[number]>('DELETE FROM signing_ids WHERE expires_at <= ?'),
-      pruneCodes: db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?'),
-      pruneVerifications: db.prepare<[number]>('DELETE FROM verifications WHERE verified_at < ?'),
+      deleteVerifications: db.prepare<[number, string], { verified_at: number }>(
+        'DELETE FROM verifications WHERE session_id = ? AND phone = ? RETURNING verified_at',
+      ),
+      pruneSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE expires_at <= ? LIMIT ${PRUNE_BATCH})`),
+      pruneSigningIds: db.prepare<[number]>(
+        `DELETE FROM signing_ids WHERE id IN (SELECT id FROM signing_ids WHERE expires_at <= ? LIMIT ${PRUNE_BATCH})`,
+      ),
+      pruneCodes: db.prepare<[number]>(`DELETE FROM sms_codes WHERE id IN (SELECT id FROM sms_codes WHERE created_at < ? LIMIT ${PRUNE_BATCH})`),
+      pruneVerifications: db.prepare<[number]>(
+        `DELETE FROM verifications WHERE id IN (SELECT id FROM verifications WHERE verified_at < ? LIMIT ${PRUNE_BATCH})`,
+      ),
     };
   }
 
@@ -253,10 +230,9 @@ export class SqliteStorage implements Storage {
   async issueSmsCode(r: IssueCodeRequest): Promise<IssueCodeResult> {
     const s = this.statements;
     return this.db.transaction((): IssueCodeResult => {
-      const last = s.lastCodeOfPhone.get(r.phone);
-      if (last && r.now - last.created_at < r.minIntervalMs) return { ok: false, reason: 'too_soon' };
-      const sent = s.codesOfAddressSince.get(r.address, r.now - 60 * 60 * 1000)!.n;
-      if (sent >= r.hourlyLimitPerAddress) return { ok: false, reason: 'address_limit' };
+      const last = s.lastCodeOfPhone.get(r.phone)?.created_at ?? null;
+      const refused = issueRefusal(r, last, s.codesOfAddressSince.get(r.address, r.now - 60 * 60 * 1000)!.n);
+      if (refused) return refused;
       s.voidCodesOfPhone.run(r.phone);
       return { ok: true, id: s.insertCode.get(r.phone, r.codeHash, r.address, r.now, r.now + r.ttlMs)!.id };
     })();
@@ -270,14 +246,10 @@ export class SqliteStorage implements Storage {
     const s = this.statements;
     return this.db.transaction((): CheckCodeResult => {
       const code = s.liveCode.get(phone);
-      if (!code || code.used || code.expires_at <= now) return 'expired';
-      if (code.tries >= maxTries) return 'locked';
-      if (code.code_hash === codeHash) {
-        s.useCode.run(code.id);
-        return 'ok';
-      }
-      s.countTry.run(code.id);
-      return code.tries + 1 >= maxTries ? 'locked' : 'wrong';
+      const { result, write } = judgeCode(code, codeHash, now, maxTries);
+      if (write === 'use') s.useCode.run(code!.id);
+      if (write === 'count') s.countTry.run(code!.id);
+      return result;
     })();
   }
 
@@ -291,8 +263,8 @@ export class SqliteStorage implements Storage {
     return row!.n > 0;
   }
 
-  async consumeVerifications(sessionId: number, phone: string): Promise<void> {
-    this.statements.deleteVerifications.run(sessionId, phone);
+  async consumeVerifications(sessionId: number, phone: string, since: number): Promise<boolean> {
+    return this.statements.deleteVerifications.all(sessionId, phone).some((row) => row.verified_at >= since);
   }
 
   async healthCheck(): Promise<void> {
@@ -300,13 +272,17 @@ export class SqliteStorage implements Storage {
   }
 
   async prune(now: number): Promise<void> {
+    // The database is synchronous: one big delete would hold every request up until it ends.
     const s = this.statements;
-    this.db.transaction(() => {
-      s.pruneSessions.run(now);
-      s.pruneSigningIds.run(now);
-      s.pruneCodes.run(now - KEEP_CODES_MS);
-      s.pruneVerifications.run(now - KEEP_CODES_MS);
-    })();
+    const steps: [Database.Statement<[number]>, number][] = [
+      [s.pruneSessions, now],
+      [s.pruneSigningIds, now],
+      [s.pruneCodes, now - KEEP_CODES_MS],
+      [s.pruneVerifications, now - KEEP_CODES_MS],
+    ];
+    for (const [statement, bound] of steps) {
+      await pruneInBatches(async () => statement.run(bound).changes, () => !this.db.open);
+    }
   }
 
   async close(): Promise<void> {

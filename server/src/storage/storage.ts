@@ -62,13 +62,34 @@ export interface Storage {
   addVerification(sessionId: number, phone: string, codeHash: string, now: number): Promise<void>;
   /** Whether the session checked a code for the phone since `since` (and, when given, that code). */
   hasVerification(sessionId: number, phone: string, since: number, codeHash?: string): Promise<boolean>;
-  /** Uses up the session's checks of that phone. */
-  consumeVerifications(sessionId: number, phone: string): Promise<void>;
+  /**
+   * Uses up the session's checks of that phone, in one step: true when one of them was made since
+   * `since`. Of two requests using the same check at once, only one gets true.
+   */
+  consumeVerifications(sessionId: number, phone: string, since: number): Promise<boolean>;
 
   /** Reads from the storage (through the session index) and throws when it cannot answer. */
   healthCheck(): Promise<void>;
 
-  /** Drops expired sessions, signing ids, codes and checks. */
+  /** Drops expired sessions, signing ids, codes and checks, in small steps between requests. */
   prune(now: number): Promise<void>;
+  /** Lets the operations in flight finish, then closes the database. */
   close(): Promise<void>;
+}
+
+/** Longest time a code or a check is of use; older rows are pruned. */
+export const KEEP_CODES_MS = 24 * 60 * 60 * 1000;
+
+/** Rows one pruning step deletes. */
+export const PRUNE_BATCH = 1000;
+
+/**
+ * Runs a deleting step until it deletes less than a full batch, giving way to waiting requests
+ * between steps; stops early once `stopping` says so.
+ */
+export async function pruneInBatches(step: () => Promise<number>, stopping: () => boolean): Promise<void> {
+  while (!stopping()) {
+    if ((await step()) < PRUNE_BATCH) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

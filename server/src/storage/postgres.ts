@@ -1,0 +1,369 @@
+import pg from 'pg';
+import {
+  KEEP_CODES_MS,
+  PRUNE_BATCH,
+  pruneInBatches,
+  type BindPhoneResult,
+  type CheckCodeResult,
+  type IssueCodeRequest,
+  type IssueCodeResult,
+  type Member,
+  type Session,
+  type Storage,
+} from './storage.ts';
+import { issueRefusal, judgeCode, toMember, toSession, type CodeRow, type MemberRow, type SessionRow } from './rows.ts';
+
+/** Schema steps in order; schema_version holds how many have been applied. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE members (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     device_code text UNIQUE,
+     phone text UNIQUE,
+     created_at bigint NOT NULL
+   );
+   CREATE TABLE sessions (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     member_id bigint NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+     token_hash text NOT NULL UNIQUE,
+     created_at bigint NOT NULL,
+     expires_at bigint NOT NULL
+   );
+   CREATE INDEX sessions_member ON sessions(member_id);
+   CREATE INDEX sessions_expiry ON sessions(expires_at);
+   CREATE TABLE signing_ids (
+     id text PRIMARY KEY,
+     expires_at bigint NOT NULL
+   );
+   CREATE INDEX signing_ids_expiry ON signing_ids(expires_at);
+   CREATE TABLE sms_codes (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     phone text NOT NULL,
+     code_hash text NOT NULL,
+     address text NOT NULL,
+     created_at bigint NOT NULL,
+     expires_at bigint NOT NULL,
+     tries integer NOT NULL DEFAULT 0,
+     used boolean NOT NULL DEFAULT false
+   );
+   CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+   CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+   CREATE TABLE verifications (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     session_id bigint NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+     phone text NOT NULL,
+     code_hash text NOT NULL,
+     verified_at bigint NOT NULL
+   );
+   CREATE INDEX verifications_session ON verifications(session_id, phone);`,
+];
+
+// Advisory lock keys. The two-key form (namespace, hash) used per phone and per address is a key
+// space of its own, apart from these single keys.
+const MIGRATION_LOCK = 0x1d_0c_0001;
+const PRUNE_LOCK = 0x1d_0c_0002;
+const PHONE_LOCKS = 1;
+const ADDRESS_LOCKS = 2;
+
+const INT8_OID = 20;
+
+// Ids and millisecond times are bigint columns; both stay far below 2^53, so they are read as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const MEMBER = 'id, device_code, phone, created_at';
+
+/**
+ * The statements of the hot paths, prepared once per connection under their names. They name
+ * their columns: a prepared "*" would fail on connections that outlive a later added column.
+ */
+const Q = {
+  memberByDevice: { name: 'member_by_device', text: `SELECT ${MEMBER} FROM members WHERE device_code = $1` },
+  insertDeviceMember: {
+    name: 'insert_device_member',
+    text: `INSERT INTO members (device_code, created_at) VALUES ($1, $2) ON CONFLICT (device_code) DO NOTHING RETURNING ${MEMBER}`,
+  },
+  memberByPhone: { name: 'member_by_phone', text: `SELECT ${MEMBER} FROM members WHERE phone = $1` },
+  insertPhoneMember: {
+    name: 'insert_phone_member',
+    text: `INSERT INTO members (phone, created_at) VALUES ($1, $2) ON CONFLICT (phone) DO NOTHING RETURNING ${MEMBER}`,
+  },
+  insertSession: {
+    name: 'insert_session',
+    text: 'INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4) RETURNING id, member_id, created_at, expires_at',
+  },
+  sessionByHash: {
+    name: 'session_by_hash',
+    text: 'SELECT id, member_id, created_at, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+  },
+  // One statement, so that two instances seeing the same id at once cannot both take it: the loser
+  // waits for the winner's row and then finds it live.
+  rememberSigningId: {
+    name: 'remember_signing_id',
+    text: `INSERT INTO signing_ids (id, expires_at) VALUES ($1, $2)
+           ON CONFLICT (id) DO UPDATE SET expires_at = excluded.expires_at WHERE signing_ids.expires_at <= $3
+           RETURNING 1`,
+  },
+} as const;
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+  /** Errors of idle connections (the database restarted, say); without a listener they end the process. */
+  onIdleError?: (error: Error) => void;
+  /** How long a request may wait for a free connection before it fails. */
+  connectTimeoutMs?: number;
+}
+
+/** Where a database URL points, without its password, for messages and logs. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || 'localhost'}${u.port ? `:${u.port}` : ''}${u.pathname === '/' ? '' : u.pathname}`;
+  } catch {
+    return 'the configured database';
+  }
+}
+
+/** PostgreSQL storage, shared by every instance; each call that reads and then writes is one transaction. */
+export class PostgresStorage implements Storage {
+  private closing = false;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, then creates or migrates the schema; several instances may start at once. */
+  static async open(options: PostgresOptions): Promise<PostgresStorage> {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      idleTimeoutMillis: 30_000,
+      application_name: 'idphoto',
+      types,
+    });
+    pool.on('error', (error) => options.onIdleError?.(error));
+    const storage = new PostgresStorage(pool);
+    try {
+      await storage.migrate();
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw error;
+    }
+    return storage;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (client) => {
+      // Instances starting together take turns; the later ones find the schema up to date.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      const applied = rows[0]?.version ?? 0;
+      if (applied > MIGRATIONS.length) {
+        throw new Error(`the database schema (version ${applied}) is newer than this server (version ${MIGRATIONS.length})`);
+      }
+      for (let version = applied; version < MIGRATIONS.length; version++) await client.query(MIGRATIONS[version]!);
+      if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES ($1)', [MIGRATIONS.length]);
+      else if (applied < MIGRATIONS.length) await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
+    });
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: Error) => {
+        // A connection that cannot roll back is not given to the next request.
+        broken = rollbackError;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** The member of a unique key, made on first use; a concurrent first use makes it only once. */
+  private async memberBy(
+    find: { name: string; text: string },
+    insert: { name: string; text: string },
+    key: string,
+    now: number,
+  ): Promise<Member> {
+    // A row deleted between the two steps sends us round again; three rounds are plenty.
+    for (let round = 0; round < 3; round++) {
+      const found = await this.pool.query<MemberRow>({ ...find, values: [key] });
+      if (found.rows[0]) return toMember(found.rows[0]);
+      const made = await this.pool.query<MemberRow>({ ...insert, values: [key, now] });
+      if (made.rows[0]) return toMember(made.rows[0]);
+    }
+    throw new Error('the member row kept changing while it was read');
+  }
+
+  deviceMember(deviceCode: string, now: number): Promise<Member> {
+    return this.memberBy(Q.memberByDevice, Q.insertDeviceMember, deviceCode, now);
+  }
+
+  phoneMember(phone: string, now: number): Promise<Member> {
+    return this.memberBy(Q.memberByPhone, Q.insertPhoneMember, phone, now);
+  }
+
+  async bindPhone(memberId: number, phone: string): Promise<BindPhoneResult> {
+    try {
+      return await this.transaction(async (client): Promise<BindPhoneResult> => {
+        const member = await client.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [memberId]);
+        if (member.rowCount === 0) return 'no_member';
+        const holder = await client.query<{ id: number }>('SELECT id FROM members WHERE phone = $1', [phone]);
+        if (holder.rows[0] && holder.rows[0].id !== memberId) return 'taken';
+        await client.query('UPDATE members SET phone = $1 WHERE id = $2', [phone, memberId]);
+        return 'bound';
+      });
+    } catch (error) {
+      // Another member bound the phone between our check and our write.
+      if ((error as { code?: string }).code === '23505') return 'taken';
+      throw error;
+    }
+  }
+
+  async deleteMember(memberId: number): Promise<boolean> {
+    // One statement: sessions and their checked codes go with the member (foreign keys cascade).
+    const result = await this.pool.query('DELETE FROM members WHERE id = $1', [memberId]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async createSession(memberId: number, tokenHash: string, now: number, expiresAt: number): Promise<Session> {
+    const { rows } = await this.pool.query<SessionRow>({ ...Q.insertSession, values: [memberId, tokenHash, now, expiresAt] });
+    return toSession(rows[0]!);
+  }
+
+  async sessionByTokenHash(tokenHash: string, now: number): Promise<Session | null> {
+    const { rows } = await this.pool.query<SessionRow>({ ...Q.sessionByHash, values: [tokenHash, now] });
+    return rows[0] ? toSession(rows[0]) : null;
+  }
+
+  async rememberSigningId(id: string, now: number, expiresAt: number): Promise<boolean> {
+    const result = await this.pool.query({ ...Q.rememberSigningId, values: [id, expiresAt, now] });
+    return result.rowCount === 1;
+  }
+
+  issueSmsCode(r: IssueCodeRequest): Promise<IssueCodeResult> {
+    return this.transaction(async (client): Promise<IssueCodeResult> => {
+      // Requests for one phone, and from one address, take turns across every instance; the phone
+      // is always locked first, so two requests never wait on each other.
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2)), pg_advisory_xact_lock($3, hashtext($4))', [
+        PHONE_LOCKS,
+        r.phone,
+        ADDRESS_LOCKS,
+        r.address,
+      ]);
+      const { rows } = await client.query<{ last: number | null; sent: number }>(
+        `SELECT (SELECT max(created_at) FROM sms_codes WHERE phone = $1) AS last,
+                (SELECT count(*) FROM sms_codes WHERE address = $2 AND created_at > $3) AS sent`,
+        [r.phone, r.address, r.now - 60 * 60 * 1000],
+      );
+      const refused = issueRefusal(r, rows[0]!.last, rows[0]!.sent);
+      if (refused) return refused;
+      await client.query('UPDATE sms_codes SET used = true WHERE phone = $1 AND NOT used', [r.phone]);
+      const inserted = await client.query<{ id: number }>(
+        'INSERT INTO sms_codes (phone, code_hash, address, created_at, expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+        [r.phone, r.codeHash, r.address, r.now, r.now + r.ttlMs],
+      );
+      return { ok: true, id: inserted.rows[0]!.id };
+    });
+  }
+
+  async withdrawSmsCode(id: number): Promise<void> {
+    await this.pool.query('DELETE FROM sms_codes WHERE id = $1', [id]);
+  }
+
+  checkSmsCode(phone: string, codeHash: string, now: number, maxTries: number): Promise<CheckCodeResult> {
+    return this.transaction(async (client): Promise<CheckCodeResult> => {
+      // The row lock makes concurrent tries at any instance count one after another.
+      const { rows } = await client.query<CodeRow>(
+        'SELECT id, code_hash, expires_at, tries, used FROM sms_codes WHERE phone = $1 ORDER BY created_at DESC, id DESC LIMIT 1 FOR UPDATE',
+        [phone],
+      );
+      const code = rows[0];
+      const { result, write } = judgeCode(code, codeHash, now, maxTries);
+      if (write === 'use') await client.query('UPDATE sms_codes SET used = true WHERE id = $1', [code!.id]);
+      if (write === 'count') await client.query('UPDATE sms_codes SET tries = tries + 1 WHERE id = $1', [code!.id]);
+      return result;
+    });
+  }
+
+  async addVerification(sessionId: number, phone: string, codeHash: string, now: number): Promise<void> {
+    await this.pool.query('INSERT INTO verifications (session_id, phone, code_hash, verified_at) VALUES ($1, $2, $3, $4)', [
+      sessionId,
+      phone,
+      codeHash,
+      now,
+    ]);
+  }
+
+  async hasVerification(sessionId: number, phone: string, since: number, codeHash?: string): Promise<boolean> {
+    const { rowCount } =
+      codeHash === undefined
+        ? await this.pool.query('SELECT 1 FROM verifications WHERE session_id = $1 AND phone = $2 AND verified_at >= $3 LIMIT 1', [
+            sessionId,
+            phone,
+            since,
+          ])
+        : await this.pool.query(
+            'SELECT 1 FROM verifications WHERE session_id = $1 AND phone = $2 AND verified_at >= $3 AND code_hash = $4 LIMIT 1',
+            [sessionId, phone, since, codeHash],
+          );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async consumeVerifications(sessionId: number, phone: string, since: number): Promise<boolean> {
+    // Of two deletes of the same rows, the later finds them gone.
+    const { rows } = await this.pool.query<{ verified_at: number }>(
+      'DELETE FROM verifications WHERE session_id = $1 AND phone = $2 RETURNING verified_at',
+      [sessionId, phone],
+    );
+    return rows.some((row) => row.verified_at >= since);
+  }
+
+  async prune(now: number): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      // One instance prunes at a time; the others skip their turn.
+      const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [PRUNE_LOCK]);
+      if (!rows[0]!.locked) return;
+      try {
+        // Small batches, each its own statement, skipping rows a request holds: no request waits
+        // behind the pruning for long.
+        const steps: [table: string, condition: string, bound: number][] = [
+          ['sessions', 'expires_at <= $1', now],
+          ['signing_ids', 'expires_at <= $1', now],
+          ['sms_codes', 'created_at < $1', now - KEEP_CODES_MS],
+          ['verifications', 'verified_at < $1', now - KEEP_CODES_MS],
+        ];
+        for (const [table, condition, bound] of steps) {
+          const statement = `DELETE FROM ${table} WHERE ctid IN (SELECT ctid FROM ${table} WHERE ${condition} LIMIT ${PRUNE_BATCH} FOR UPDATE SKIP LOCKED)`;
+          await pruneInBatches(async () => (await client.query(statement, [bound])).rowCount ?? 0, () => this.closing);
+        }
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [PRUNE_LOCK]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async healthCheck(): Promise<void> {
+    // Through a table and its index, not only the connection: a database without our schema fails too.
+    await this.pool.query({ ...Q.sessionByHash, values: ['', 0] });
+  }
+
+  /** Waits for the queries in flight, then closes every connection. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.pool.end();
+  }
+}
