@@ -439,17 +439,15 @@ function refine(
   const stride = (wc + 1) * SUMS;
   const table = arena.sums(0, (hc + 1) * stride);
   table.fill(0, 0, stride);
-  const line = arena.sums(1, SUMS);
   for (let y = 0; y < hc; y++) {
-    line.fill(0);
-    const above = y * stride, here = (y + 1) * stride;
+    const here = (y + 1) * stride;
     for (let k = 0; k < SUMS; k++) table[here + k] = 0;
-    for (let x = 0; x < wc; x++) {
-      const from = (y * wc + x) * SUMS;
-      const at = here + (x + 1) * SUMS, up = above + (x + 1) * SUMS;
-      for (let k = 0; k < SUMS; k++) {
-        line[k]! += cellSums[from + k]!;
-        table[at + k] = table[up + k]! + line[k]!;
+    // Running sums along the row, one component at a time, added to the row above.
+    for (let k = 0; k < SUMS; k++) {
+      let sum = 0;
+      for (let x = 0, from = y * wc * SUMS + k, at = here + SUMS + k; x < wc; x++, from += SUMS, at += SUMS) {
+        sum += cellSums[from]!;
+        table[at] = table[at - stride]! + sum;
       }
     }
   }
