@@ -47,7 +47,7 @@ function spellings(path: string): [string, string][] {
   });
   out.push(['every character percent-encoded', `/${segments.map((s) => [...s].map(hex).join('')).join('/')}`]);
   out.push(['a double slash in front', `/${path}`]);
-  out.push(['a double slash inside', path.replace('/', '//').replace(/^\/\/(\w+)\//, '/$1//')]);
+  out.push(['a double slash inside', path.replace(/^(\/\w+)\//, '$1//')]);
   out.push(['a trailing slash', `${path}/`]);
   out.push(['a dot segment in front', `/.${path}`]);
   out.push(['a dot segment inside', path.replace(/^(\/\w+)/, '$1/.')]);

@@ -47,3 +47,5 @@ port.on('message', (request: WorkerRequest) => {
   })();
 });
 port.postMessage({ ready: true });
+// Loading the model leaves garbage of its own.
+collector.idle();
