@@ -37,7 +37,7 @@ const steps: StepTimings[] = [];
 const whole = await measure(
   'segmentation: 1000 × 1333 in-process, one thread, end to end',
   async () => steps.push((await segmenter.segment(portrait)).timings),
-  { unit: 'ms', goal: 150, runs: RUNS, warmup: 10 },
+  { unit: 'ms', goal: 60, runs: RUNS, warmup: 10 },
 );
 const measured = steps.slice(-RUNS);
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1]!;
@@ -105,7 +105,8 @@ report(
   ),
 );
 
-// Throughput: 8 workers, 8 clients each sending one portrait after another.
+// Throughput: 8 workers, 8 clients each sending one portrait after another. The goal, 105
+// portraits/s, is twice the 51/s of the previous refinement on the development machine.
 const CLIENTS = 8;
 const ROUNDS = 5;
 const PER_CLIENT = 5;
@@ -124,6 +125,6 @@ const perPortrait = await withServer(CLIENTS, async (server, token) => {
   return times;
 });
 const rate = 1000 / quantile([...perPortrait].sort((a, b) => a - b), 0.5);
-const throughput = row(`segmentation: 8 workers, 8 clients over HTTP, time per portrait = ${rate.toFixed(1)} portraits/s (${cores} cores)`, perPortrait, 40);
+const throughput = row(`segmentation: 8 workers, 8 clients over HTTP, time per portrait = ${rate.toFixed(1)} portraits/s (${cores} cores)`, perPortrait, 1000 / 105);
 throughput.runs = ROUNDS * CLIENTS * PER_CLIENT;
 report(throughput);

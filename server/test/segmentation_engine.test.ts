@@ -193,6 +193,23 @@ describe('matte refinement', () => {
     });
   });
 
+  it.each([
+    [1, 1],
+    [2, 3],
+    [9, 7],
+    [17, 3],
+  ])('cuts out a %i × %i picture, smaller than its grids, at its size', (width, height) => {
+    const rgb = Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 37) % 256);
+    // The left half of the mask is the person, the right half background.
+    const mask = Float32Array.from({ length: 16 * 16 }, (_, i) => (i % 16 < 8 ? 0.95 : 0.02));
+    const rgba = refineMatte({ width, height, rgb }, mask, 16, 16);
+    expect(rgba.length).toBe(width * height * 4);
+    if (width >= 9) {
+      expect(rgba[3]).toBe(255);
+      expect(rgba[(width - 1) * 4 + 3]).toBe(0);
+    }
+  });
+
   it('fills a caller\'s zeroed buffer and leaves nothing of one picture in the next', () => {
     const first = scene([60, 120, 200]);
     const target = new Uint8Array(first.picture.width * first.picture.height * 4);

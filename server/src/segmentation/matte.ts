@@ -1,7 +1,8 @@
 // Turns the model's coarse mask into a matte at the picture's own size, refining only where
 // refinement can help. A trimap from the model's mask, on a grid of small cells: cells farther
 // inside the model's outline than the band's reach are opaque, cells as far outside it are
-// transparent, and only the band between them is worked at full resolution. There, local
+// transparent (unless the model itself is unsure there), and only the band between them is
+// worked at full resolution. There, local
 // foreground and background colours (averaged over the sure cells on either side) give each
 // pixel an alpha by its place on the line between the two; that estimate is trusted as far as
 // the two colours stand apart from their spread and the pixel lies on that line, and the model's
@@ -52,7 +53,7 @@ export function subsampledSide(side: number, subsample: number): number {
 
 // How far the colour may move the model's outline, in model pixels: inwards (a hole) fully up
 // to INNER[0] and not past INNER[1]; outwards (a strand of hair) fully up to OUTER[0] and not
-// past OUTER[1]. The model's outline is seldom more than a model pixel off; its interior far
+// past OUTER[1]. The model's outline is seldom more than two model pixels off; its interior far
 // from the outline stays opaque whatever the colours say, and nothing far outside is kept.
 const INNER = [1.5, 2.5] as const;
 const OUTER = [1.5, 2.5] as const;
@@ -206,10 +207,7 @@ export function toByte(value: number): number {
   return value <= 0 ? 0 : value >= 1 ? 255 : Math.round(value * 255);
 }
 
-function smoothstep(low: number, high: number, value: number): number {
-  return ramp(value, low, high);
-}
-
+/** Smoothstep from 0 at `low` to 1 at `high`. */
 export function ramp(value: number, low: number, high: number): number {
   if (value <= low) return 0;
   if (value >= high) return 1;
@@ -229,8 +227,8 @@ function opaque(r: number, g: number, b: number): number {
   return pack(r, g, b, 255);
 }
 
-// Per grid cell, the summed-area tables hold: foreground weight, its R, G, B and |RGB|²
-// sums, then the same five for the background.
+// Per colour cell, the sums and summed-area tables hold: the count of sure foreground trimap
+// cells, their R, G, B and |RGB|² sums (in bytes), then the same five for the background.
 const SUMS = 10;
 // Per colour cell the band reads: F̂ (3), B̂ (3), the colour-line positions counting as wholly
 // background and wholly foreground, and the trust in the colours.
@@ -367,14 +365,14 @@ function refine(
     if (ring[i]! > reach) continue;
     kind[i] = BAND;
     const distance = ((ring[i]! - 0.5) * c) / modelPixel;
-    taper[i] = 1 - (p[i]! > 0.5 ? smoothstep(INNER[0], INNER[1], distance) : smoothstep(OUTER[0], OUTER[1], distance));
+    taper[i] = 1 - (p[i]! > 0.5 ? ramp(distance, INNER[0], INNER[1]) : ramp(distance, OUTER[0], OUTER[1]));
   }
   // Wherever the model itself is unsure (a gap between the legs it half sees), the colour has
   // its say too, however far that is from the outline.
   for (let d = doubtful; d < 2 * n; d++) {
     const i = queue[d]!, v = p[i]!;
     const x = i % w, y = (i - x) / w;
-    taper[i] = Math.max(taper[i]!, 1 - smoothstep(1 - DOUBT[1], 1 - DOUBT[0], Math.max(v, 1 - v)));
+    taper[i] = Math.max(taper[i]!, 1 - ramp(Math.max(v, 1 - v), 1 - DOUBT[1], 1 - DOUBT[0]));
     for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
       for (let xx = Math.max(0, x - 1), j = yy * w + xx; xx <= Math.min(w - 1, x + 1); xx++, j++) kind[j] = BAND;
     }
@@ -439,17 +437,15 @@ function refine(
   const stride = (wc + 1) * SUMS;
   const table = arena.sums(0, (hc + 1) * stride);
   table.fill(0, 0, stride);
-  const line = arena.sums(1, SUMS);
   for (let y = 0; y < hc; y++) {
-    line.fill(0);
-    const above = y * stride, here = (y + 1) * stride;
+    const here = (y + 1) * stride;
     for (let k = 0; k < SUMS; k++) table[here + k] = 0;
-    for (let x = 0; x < wc; x++) {
-      const from = (y * wc + x) * SUMS;
-      const at = here + (x + 1) * SUMS, up = above + (x + 1) * SUMS;
-      for (let k = 0; k < SUMS; k++) {
-        line[k]! += cellSums[from + k]!;
-        table[at + k] = table[up + k]! + line[k]!;
+    // Running sums along the row, one component at a time, added to the row above.
+    for (let k = 0; k < SUMS; k++) {
+      let sum = 0;
+      for (let x = 0, from = y * wc * SUMS + k, at = here + SUMS + k; x < wc; x++, from += SUMS, at += SUMS) {
+        sum += cellSums[from]!;
+        table[at] = table[at - stride]! + sum;
       }
     }
   }
@@ -489,7 +485,7 @@ function refine(
     const dr = stats[o]! - stats[o + 3]!, dg = stats[o + 1]! - stats[o + 4]!, db = stats[o + 2]! - stats[o + 5]!;
     const distance = Math.sqrt(dr * dr + dg * dg + db * db);
     const separation = known === 2 ? distance / (spreads[0]! + spreads[1]! + NOISE) : 0;
-    stats[o + 8] = smoothstep(SEPARATION[0], SEPARATION[1], separation);
+    stats[o + 8] = ramp(separation, SEPARATION[0], SEPARATION[1]);
     // Within Z spreads of either colour a pixel is wholly that colour; the margins never meet.
     stats[o + 6] = distance > 0 ? Math.min(0.4, (Z * (spreads[1]! + NOISE / 2)) / distance) : 0.4;
     stats[o + 7] = distance > 0 ? Math.max(0.6, 1 - (Z * (spreads[0]! + NOISE / 2)) / distance) : 0.6;
