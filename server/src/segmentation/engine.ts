@@ -4,12 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import sharp, { type OutputInfo } from 'sharp';
+import sharp from 'sharp';
 import * as tf from '@tensorflow/tfjs-core';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { MAX_IMAGE_PIXELS, WORK_SIDE } from './image_input.ts';
 import type { ModelFiles } from './model_files.ts';
+import { encodePng } from './png.ts';
 import { defaultMatteOptions, refineMatte, releaseScratch, subsampledSide, type MatteOptions, type MatteTimings } from './matte.ts';
 
 /** The model's input and output side. */
@@ -35,8 +36,6 @@ export interface SegmentResult {
 
 export interface SegmenterOptions {
   matte?: Partial<MatteOptions>;
-  /** zlib level of the PNG (0–9). 3 is within 2 % of 6 in size at two thirds of the time. */
-  pngLevel?: number;
   /** Longest side worked on; larger pictures are shrunk on decode. */
   workSide?: number;
 }
@@ -118,7 +117,6 @@ export class Segmenter {
   private constructor(
     private readonly model: GraphModel,
     private readonly matte: MatteOptions,
-    private readonly pngLevel: number,
     private readonly workSide: number,
   ) {}
 
@@ -127,7 +125,7 @@ export class Segmenter {
     // Decoded pictures must not linger in libvips' operation cache.
     sharp.cache(false);
     const model = await loadModel(files);
-    const segmenter = new Segmenter(model, { ...defaultMatteOptions, ...options.matte }, options.pngLevel ?? 3, options.workSide ?? WORK_SIDE);
+    const segmenter = new Segmenter(model, { ...defaultMatteOptions, ...options.matte }, options.workSide ?? WORK_SIDE);
     // The first run compiles kernels; do it now rather than in someone's request.
     segmenter.infer(new Float32Array(MODEL_SIDE * MODEL_SIDE * 3));
     return segmenter;
@@ -162,32 +160,42 @@ export class Segmenter {
 
   async segment(bytes: Uint8Array): Promise<SegmentResult> {
     const t0 = performance.now();
-    let decoded: { data: Buffer; info: OutputInfo };
-    try {
-      decoded = await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_IMAGE_PIXELS })
+    const source = () =>
+      sharp(bytes, { failOn: 'error', limitInputPixels: MAX_IMAGE_PIXELS })
         .rotate() // honour the EXIF orientation: the cut-out is the picture as it is shown
-        // Shrunk while decoding: the full-size pixels of a large upload are never all in memory.
-        .resize({ width: this.workSide, height: this.workSide, fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
         .toColourspace('srgb')
-        .removeAlpha()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-    } catch (error) {
-      throw new UndecodableError((error as Error).message);
-    }
-    const { width, height, channels } = decoded.info;
-    if (channels !== 3) throw new UndecodableError(`unexpected ${channels} channels`);
-    const rgb = new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.byteLength);
-    const raw = { raw: { width, height, channels: 3 as const } };
-    // The model's input and the matte's grid of colour averages, both made by libvips.
-    const [small, guide] = await Promise.all([
-      sharp(decoded.data, raw).resize(MODEL_SIDE, MODEL_SIDE, { fit: 'fill' }).raw().toBuffer(),
-      sharp(decoded.data, raw)
-        .resize(subsampledSide(width, this.matte.subsample), subsampledSide(height, this.matte.subsample), { fit: 'fill' })
-        .raw()
-        .toBuffer(),
-    ]);
+        .removeAlpha();
+    const undecodable = (error: Error): never => {
+      throw new UndecodableError(error.message);
+    };
+    // Shrunk while decoding: the full-size pixels of a large upload are never all in memory.
+    const decoding = source()
+      .resize({ width: this.workSide, height: this.workSide, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+      .then((decoded) => {
+        if (decoded.info.channels !== 3) throw new UndecodableError(`unexpected ${decoded.info.channels} channels`);
+        return decoded;
+      }, undecodable);
+    const fromDecoded = (width: number, height: number) =>
+      decoding.then(({ data, info }) =>
+        sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).resize(width, height, { fit: 'fill' }).raw().toBuffer(),
+      );
+    // The matte's grid of colour averages, made by libvips from the decoded picture.
+    const guiding = decoding.then(({ info }) => fromDecoded(subsampledSide(info.width, this.matte.subsample), subsampledSide(info.height, this.matte.subsample)));
+    // The model's input: a JPEG is decoded a second time at a fraction of its size (its
+    // decoder's own scaling) beside the full decode; other formats are shrunk from the decoded
+    // picture.
+    const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    const shrinking = isJpeg
+      ? source().resize(MODEL_SIDE, MODEL_SIDE, { fit: 'fill' }).raw().toBuffer().catch(undecodable)
+      : fromDecoded(MODEL_SIDE, MODEL_SIDE);
+    // Whichever fails is thrown where it is awaited; the others must not go unhandled.
+    for (const pending of [decoding, guiding, shrinking]) pending.catch(() => {});
+
+    // The guide is made on a libvips thread while the model runs here.
+    const [small] = await Promise.all([shrinking, decoding]);
     const input = new Float32Array(MODEL_SIDE * MODEL_SIDE * 3);
     for (let i = 0; i < input.length; i++) input[i] = small[i]! / 255;
     const t1 = performance.now();
@@ -195,6 +203,10 @@ export class Segmenter {
     const mask = this.infer(input);
     if (!hasPerson(mask)) throw new NoPersonError('the model found no person in the picture');
     const t2 = performance.now();
+    const [decoded, guide] = await Promise.all([decoding, guiding]);
+    const { width, height } = decoded.info;
+    const rgb = new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.byteLength);
+    const waited = performance.now() - t2;
 
     const matteTimings: MatteTimings = { trimap: 0, colours: 0, band: 0 };
     const target = this.takeCanvas(width * height * 4);
@@ -211,9 +223,7 @@ export class Segmenter {
         target,
       );
       t3 = performance.now();
-      png = await sharp(rgba, { raw: { width, height, channels: 4 } })
-        .png({ compressionLevel: this.pngLevel })
-        .toBuffer();
+      png = encodePng(rgba, width, height);
     } finally {
       if (target) {
         // Zeroed for the next picture, and so that nothing of this one stays in memory.
@@ -227,7 +237,8 @@ export class Segmenter {
       width,
       height,
       timings: {
-        decode: t1 - t0,
+        // Decoding goes on during inference; only what is waited for after it counts here.
+        decode: t1 - t0 + waited,
         inference: t2 - t1,
         ...matteTimings,
         encode: t4 - t3,
