@@ -42,6 +42,15 @@ function bodyError(error: FastifyError): string | null {
   return null;
 }
 
+/**
+ * A JSON reply around a cut-out's base64, written out: base64 needs no escaping, and the
+ * serializer would scan all of its megabyte on the request thread.
+ */
+function sendWithBase64(reply: FastifyReply, head: string, bytes: Uint8Array, tail: string): FastifyReply {
+  const base64 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return reply.type('application/json; charset=utf-8').send(head + base64 + tail);
+}
+
 export async function registerSegmentationRoutes(app: FastifyInstance, options: SegmentationRouteOptions): Promise<void> {
   const { service } = options;
 
@@ -68,7 +77,7 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
       const image = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).image : undefined;
       try {
         const outcome = await segment(request, image);
-        return { code: 200, data: { fileBase64: Buffer.from(outcome.png.buffer, outcome.png.byteOffset, outcome.png.byteLength).toString('base64') } };
+        return sendWithBase64(reply, '{"code":200,"data":{"fileBase64":"', outcome.png, '"}}');
       } catch (error) {
         const failure = classify(error);
         const code = failure.kind === 'input' || failure.kind === 'noPerson' ? 400 : failure.kind === 'busy' ? 503 : 500;
@@ -146,11 +155,7 @@ async function registerCloudStandIn(
       const form = request.body as Record<string, unknown> | undefined;
       try {
         const outcome = await segment(request, form?.image);
-        return {
-          log_id: logId,
-          person_num: 1,
-          foreground: Buffer.from(outcome.png.buffer, outcome.png.byteOffset, outcome.png.byteLength).toString('base64'),
-        };
+        return sendWithBase64(reply, `{"log_id":${logId},"person_num":1,"foreground":"`, outcome.png, '"}');
       } catch (error) {
         const failure = classify(error);
         if (failure.kind === 'busy') return { error_code: 18, error_msg: 'Open api qps request limit reached', log_id: logId };
