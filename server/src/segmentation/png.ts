@@ -16,6 +16,7 @@ const MAX_LENGTH_BITS = 7;
 const LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 const MAX_COPY = 258;
 const ADLER_MOD = 65521;
+const SAMPLE = 4;
 
 // Copy length → (symbol << 5 | extra bits' count), and the length each symbol starts at.
 const LENGTH_SYMBOL = new Uint16Array(MAX_COPY + 1);
@@ -140,12 +141,12 @@ function filterRow(words: Int32Array, width: number, y: number, start: number, e
   }
 }
 
-/** A run of zero bytes: a literal 0, then copies of the byte before. */
-function countZeros(counts: Uint32Array, run: number): void {
-  counts[0]!++;
+/** A run of zero bytes, `weight` times: a literal 0, then copies of the byte before. */
+function countZeros(counts: Uint32Array, run: number, weight: number): void {
+  counts[0]! += weight;
   let left = run - 1;
-  for (; left >= 3; left -= MAX_COPY) counts[LENGTH_SYMBOL[Math.min(left, MAX_COPY)]! >> 5]!++;
-  if (left > 0) counts[0]! += left;
+  for (; left >= 3; left -= MAX_COPY) counts[LENGTH_SYMBOL[Math.min(left, MAX_COPY)]! >> 5]! += weight;
+  if (left > 0) counts[0]! += left * weight;
 }
 
 function writeZeros(out: BitWriter, table: Uint32Array, run: number): void {
@@ -174,58 +175,36 @@ function deflateRows(rgba: Uint8Array, width: number, height: number): Uint8Arra
   const row = new Int32Array(width);
   const stride = width * 4;
 
-  const counts = new Uint32Array(LITERAL_CODES);
-  let a = 1, b = 0, zeros = 0, spanBytes = 0;
-  for (let y = 0; y < height; y++) {
+  // The code is made from every SAMPLE-th row's symbols: within a few tenths of a per cent of
+  // the exact counts' size. Every symbol keeps a count, so any byte elsewhere has a code.
+  const counts = new Uint32Array(LITERAL_CODES).fill(1);
+  let spanBytes = 0;
+  for (let y = 0; y < height; y++) spanBytes += (spans[2 * y + 1]! - spans[2 * y]!) * 4;
+  for (let y = 0; y < height; y += SAMPLE) {
     const start = spans[2 * y]!, end = spans[2 * y + 1]!;
     if (start === end) {
-      zeros += 1 + stride; // filter byte 0 and the row
+      countZeros(counts, 1 + stride, SAMPLE);
       continue;
     }
-    if (zeros > 0) {
-      countZeros(counts, zeros);
-      b = adlerZeros(b, a, zeros);
-      a %= ADLER_MOD;
-      zeros = 0;
-    }
-    counts[UP]!++;
-    a += UP;
-    b += a;
+    counts[UP]! += SAMPLE;
     filterRow(words, width, y, start, end, row);
-    spanBytes += (end - start) * 4;
-    zeros += start * 4;
-    for (let x = start, words16 = 0; x < end; x++) {
+    let zeros = start * 4;
+    for (let x = start; x < end; x++) {
       const w = row[x]!;
       if (w === 0) {
         zeros += 4;
         continue;
       }
-      if (zeros > 0) {
-        countZeros(counts, zeros);
-        b = adlerZeros(b, a, zeros);
-        a %= ADLER_MOD;
-        zeros = 0;
-      }
-      const v0 = w & 255, v1 = (w >>> 8) & 255, v2 = (w >>> 16) & 255, v3 = w >>> 24;
-      counts[v0]!++;
-      counts[v1]!++;
-      counts[v2]!++;
-      counts[v3]!++;
-      b += 4 * a + 4 * v0 + 3 * v1 + 2 * v2 + v3;
-      a += v0 + v1 + v2 + v3;
-      // Reduced often enough that both stay small integers, which V8 keeps unboxed.
-      if (++words16 === 16) (a %= ADLER_MOD), (b %= ADLER_MOD), (words16 = 0);
+      if (zeros > 0) countZeros(counts, zeros, SAMPLE);
+      zeros = 0;
+      counts[w & 255]! += SAMPLE;
+      counts[(w >>> 8) & 255]! += SAMPLE;
+      counts[(w >>> 16) & 255]! += SAMPLE;
+      counts[w >>> 24]! += SAMPLE;
     }
-    a %= ADLER_MOD;
-    b %= ADLER_MOD;
     zeros += (width - end) * 4;
+    if (zeros > 0) countZeros(counts, zeros, SAMPLE);
   }
-  if (zeros > 0) {
-    countZeros(counts, zeros);
-    b = adlerZeros(b, a, zeros);
-  }
-  const adler = (((b % ADLER_MOD) << 16) | (a % ADLER_MOD)) >>> 0;
-  counts[END_OF_BLOCK]!++;
 
   const literalLengths = codeLengths(counts, MAX_BITS);
   const table = codes(literalLengths);
@@ -251,21 +230,30 @@ function deflateRows(rgba: Uint8Array, width: number, height: number): Uint8Arra
   out.code(lengthTable[1]!);
   out.code(lengthTable[1]!);
 
+  // Adler-32 of the filtered rows alongside: `a` the byte sum + 1, `b` the sum of the `a`s,
+  // reduced often enough that both stay small integers, which V8 keeps unboxed.
   const bytes = out.out;
-  zeros = 0;
+  let a = 1, b = 0, zeros = 0;
   for (let y = 0; y < height; y++) {
     const start = spans[2 * y]!, end = spans[2 * y + 1]!;
     if (start === end) {
-      zeros += 1 + stride;
+      zeros += 1 + stride; // filter byte 0 and the row
       continue;
     }
-    if (zeros > 0) writeZeros(out, table, zeros);
+    if (zeros > 0) {
+      writeZeros(out, table, zeros);
+      b = adlerZeros(b, a, zeros);
+      a %= ADLER_MOD;
+      zeros = 0;
+    }
     out.code(table[UP]!);
+    a += UP;
+    b += a;
     filterRow(words, width, y, start, end, row);
     zeros = start * 4;
     // The writer's state in locals: this loop is most of the encode.
     let bits = out.bits, count = out.count, at = out.at;
-    for (let x = start; x < end; x++) {
+    for (let x = start, words16 = 0; x < end; x++) {
       let w = row[x]!;
       if (w === 0) {
         zeros += 4;
@@ -277,8 +265,14 @@ function deflateRows(rgba: Uint8Array, width: number, height: number): Uint8Arra
         out.at = at;
         writeZeros(out, table, zeros);
         (bits = out.bits), (count = out.count), (at = out.at);
+        b = adlerZeros(b, a, zeros);
+        a %= ADLER_MOD;
         zeros = 0;
       }
+      const v0 = w & 255, v1 = (w >>> 8) & 255, v2 = (w >>> 16) & 255, v3 = w >>> 24;
+      b += 4 * a + 4 * v0 + 3 * v1 + 2 * v2 + v3;
+      a += v0 + v1 + v2 + v3;
+      if (++words16 === 16) (a %= ADLER_MOD), (b %= ADLER_MOD), (words16 = 0);
       for (let k = 0; k < 4; k++, w >>>= 8) {
         const entry = table[w & 255]!;
         bits |= (entry & 0xffff) << count;
@@ -294,9 +288,15 @@ function deflateRows(rgba: Uint8Array, width: number, height: number): Uint8Arra
     out.bits = bits;
     out.count = count;
     out.at = at;
+    a %= ADLER_MOD;
+    b %= ADLER_MOD;
     zeros += (width - end) * 4;
   }
-  if (zeros > 0) writeZeros(out, table, zeros);
+  if (zeros > 0) {
+    writeZeros(out, table, zeros);
+    b = adlerZeros(b, a, zeros);
+  }
+  const adler = (((b % ADLER_MOD) << 16) | (a % ADLER_MOD)) >>> 0;
   out.code(table[END_OF_BLOCK]!);
   let at = out.at;
   for (let { bits, count } = out; count > 0; count -= 8, bits >>>= 8) bytes[at++] = bits & 255;
