@@ -34,9 +34,18 @@ const segmenter = await Segmenter.create(verifyModelFiles());
 const input = new Float32Array(MODEL_SIDE * MODEL_SIDE * 3).map((_, i) => ((i * 7919) % 256) / 255);
 const inference = await measure('segmentation: bare model inference 256 × 256 (baseline)', () => segmenter.infer(input), { unit: 'ms', runs: RUNS, warmup: 10 });
 const steps: StepTimings[] = [];
+const cpu: number[] = [];
+let pngBytes = 0;
 const whole = await measure(
   'segmentation: 1000 × 1333 in-process, one thread, end to end',
-  async () => steps.push((await segmenter.segment(portrait)).timings),
+  async () => {
+    const before = process.cpuUsage();
+    const result = await segmenter.segment(portrait);
+    const used = process.cpuUsage(before);
+    cpu.push((used.user + used.system) / 1000);
+    steps.push(result.timings);
+    pngBytes = result.png.length;
+  },
   { unit: 'ms', goal: 60, runs: RUNS, warmup: 10 },
 );
 const measured = steps.slice(-RUNS);
@@ -55,6 +64,9 @@ report(
   step('colour averages', (t) => t.colours),
   step('band alpha and foreground', (t) => t.band),
   step('PNG', (t) => t.encode),
+  // libvips decodes on libuv's threads beside the engine's own: the CPU time of all of them.
+  row('  CPU time per portrait, all threads', cpu.slice(-RUNS), null),
+  { benchmark: '  cut-out PNG size', unit: 'kB', median: pngBytes / 1000, p95: pngBytes / 1000, goal: null, runs: 1 },
 );
 
 // The refinement alone, beside the previous one, on the same picture and mask, interleaved.
@@ -105,26 +117,30 @@ report(
   ),
 );
 
-// Throughput: 8 workers, 8 clients each sending one portrait after another. The goal, 105
-// portraits/s, is twice the 51/s of the previous refinement on the development machine.
-const CLIENTS = 8;
+// Throughput: as many workers as clients, each client sending one portrait after another. The
+// goal, 105 portraits/s with 8, is twice the 51/s of the previous refinement on the development
+// machine; the pool's default size (a worker a core) is shown beside it.
 const ROUNDS = 5;
 const PER_CLIENT = 5;
 const cores = os.availableParallelism();
-const perPortrait = await withServer(CLIENTS, async (server, token) => {
-  const round = () => Promise.all(Array.from({ length: CLIENTS }, async () => {
-    for (let i = 0; i < PER_CLIENT; i++) await upload(server, token);
-  }));
-  await round(); // every worker warm
-  const times: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const started = performance.now();
-    await round();
-    times.push((performance.now() - started) / (CLIENTS * PER_CLIENT));
-  }
-  return times;
-});
-const rate = 1000 / quantile([...perPortrait].sort((a, b) => a - b), 0.5);
-const throughput = row(`segmentation: 8 workers, 8 clients over HTTP, time per portrait = ${rate.toFixed(1)} portraits/s (${cores} cores)`, perPortrait, 1000 / 105);
-throughput.runs = ROUNDS * CLIENTS * PER_CLIENT;
-report(throughput);
+async function throughputRow(clients: number, goal: number | null): Promise<BenchRow> {
+  const perPortrait = await withServer(clients, async (server, token) => {
+    const round = () => Promise.all(Array.from({ length: clients }, async () => {
+      for (let i = 0; i < PER_CLIENT; i++) await upload(server, token);
+    }));
+    await round(); // every worker warm
+    const times: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const started = performance.now();
+      await round();
+      times.push((performance.now() - started) / (clients * PER_CLIENT));
+    }
+    return times;
+  });
+  const rate = 1000 / quantile([...perPortrait].sort((a, b) => a - b), 0.5);
+  const result = row(`segmentation: ${clients} workers, ${clients} clients over HTTP, time per portrait = ${rate.toFixed(1)} portraits/s (${cores} cores)`, perPortrait, goal);
+  result.runs = ROUNDS * clients * PER_CLIENT;
+  return result;
+}
+report(await throughputRow(8, 1000 / 105));
+if (cores !== 8) report(await throughputRow(cores, null));
