@@ -10,7 +10,7 @@ import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { MAX_IMAGE_PIXELS, WORK_SIDE } from './image_input.ts';
 import type { ModelFiles } from './model_files.ts';
-import { encodePng } from './png.ts';
+import { encodePng, releasePngBuffer } from './png.ts';
 import { defaultMatteOptions, refineMatte, releaseScratch, subsampledSide, type MatteOptions, type MatteTimings } from './matte.ts';
 
 /** The model's input and output side. */
@@ -148,6 +148,7 @@ export class Segmenter {
   release(): void {
     if (!this.canvasInUse) this.canvas = undefined;
     releaseScratch();
+    releasePngBuffer();
   }
 
   /** The kept zeroed canvas for `bytes` bytes, or none when it is too large or in use. */

@@ -81,6 +81,24 @@ function codes(lengths: Uint8Array): Uint32Array {
   return out;
 }
 
+/**
+ * The stream's buffer is kept between pictures up to this size: a fresh one for every cut-out
+ * doubled V8's full collections, and their pauses landed in the matte's steps.
+ */
+const KEPT_BYTES = 8 * 1024 * 1024;
+let kept: Uint8Array | undefined;
+
+function workBuffer(bytes: number): Uint8Array {
+  if (bytes > KEPT_BYTES) return new Uint8Array(bytes);
+  if (!kept || kept.length < bytes) kept = new Uint8Array(Math.min(KEPT_BYTES, Math.ceil(bytes * 1.25)));
+  return kept.subarray(0, bytes);
+}
+
+/** Lets go of the kept buffer: for a thread that has gone idle. */
+export function releasePngBuffer(): void {
+  kept = undefined;
+}
+
 /** Deflate's bit order: least significant first. */
 class BitWriter {
   bits = 0;
@@ -217,7 +235,7 @@ function deflateRows(rgba: Uint8Array, width: number, height: number): Uint8Arra
 
   // Room for the worst case: literals take at most 15 bits, a copy of up to 258 bytes at most
   // 21, and each row has a filter byte and at most two transparent runs of its own.
-  const out = new BitWriter(new Uint8Array(1024 + 2 * spanBytes + 16 * height + Math.ceil((3 * (stride + 1) * height) / MAX_COPY)));
+  const out = new BitWriter(workBuffer(1024 + 2 * spanBytes + 16 * height + Math.ceil((3 * (stride + 1) * height) / MAX_COPY)));
   out.write(0x78, 8); // zlib header: deflate, 32 kB window, no dictionary
   out.write(0x01, 8);
   out.write(1, 1); // the last block
@@ -323,5 +341,11 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Buff
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateRows(rgba, width, height)), chunk('IEND', new Uint8Array(0))]);
+  const idat = deflateRows(rgba, width, height);
+  try {
+    return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))]);
+  } finally {
+    // Nothing of this picture stays behind in the kept buffer.
+    idat.fill(0);
+  }
 }
