@@ -51,6 +51,11 @@ export async function loadCatalogue(services: HomeServices, onList: (list: SizeD
   }
 }
 
+/** Gallery pick, then the crop screen without a size specification. */
+export function openGalleryCrop(services: HomeServices): void {
+  services.openGallery((path) => services.push(<ExtendedCropPage imagePath={path} />));
+}
+
 export type AdSlotView = 'none' | 'image' | 'banner';
 
 /**
@@ -129,9 +134,8 @@ export abstract class _HomeRulesState extends ScreenState<Record<string, never>>
     this.services.push(<CameraExampleHome />);
   }
 
-  /** Gallery pick, then the crop screen without a size specification. */
   openGallery(): void {
-    this.services.openGallery((path) => this.services.push(<ExtendedCropPage imagePath={path} />));
+    openGalleryCrop(this.services);
   }
 }
 

@@ -5,8 +5,7 @@ import { files } from '../platform/files';
 import { image, type ImageSize } from '../platform/image';
 import { ScreenState } from '../platform/screen_state';
 import { cssColor, Utils } from '../util/utils';
-import { ExtendedCropPage } from './camera/extended_crop_page';
-import { defaultHomeServices, loadCatalogue, type HomeServices } from './home_page';
+import { defaultHomeServices, loadCatalogue, openGalleryCrop, type HomeServices } from './home_page';
 import { MinePage } from './mine_page';
 
 // What the template2 and template3 home screens share: the pinned collapsing header with its
@@ -50,7 +49,7 @@ export abstract class _TemplateHomeState extends ScreenState<Record<string, neve
 
   /** Gallery pick, then the crop screen without a size specification. */
   openGallery(): void {
-    this.services.openGallery((path) => this.services.push(<ExtendedCropPage imagePath={path} />));
+    openGalleryCrop(this.services);
   }
 
   openMine(): void {
