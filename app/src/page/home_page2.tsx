@@ -2,7 +2,7 @@ import type { PhotoDataRecord } from '../model/photo_entity';
 import type { SizeDataRecord } from '../model/size_entity';
 import { useScreenState } from '../platform/screen_state';
 import { cssColor, Utils } from '../util/utils';
-import { CollapsingHeaderPage, TileGrid, _TemplateHomeState, type CenterItem, type TemplateHomeServices } from './template_home';
+import { CollapsingHeaderPage, TileGrid, _TemplateHomeState, type CenterItem } from './template_home';
 import { TypePage } from './type_page';
 
 /** A colour at a fraction of its opacity, for CSS. */
@@ -25,10 +25,6 @@ export class _HomePage2State extends _TemplateHomeState {
       { title: '自定义尺寸', alias: 'Size', bg: 'assets/images/home2/center4.png', nav: null },
     ];
     return _HomePage2State.items;
-  }
-
-  constructor(services?: TemplateHomeServices) {
-    super(services);
   }
 
   protected onCatalogue(list: SizeDataRecord[]): void {

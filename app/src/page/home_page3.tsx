@@ -7,7 +7,7 @@ import { exportableSize, freeSizePhoto } from '../widget/custom_size_dialog';
 import { CameraExampleHome } from './camera_page';
 import { EditPage } from './camera/edit_page';
 import { GalleryPage } from './gallery_page';
-import { CollapsingHeaderPage, TileGrid, _TemplateHomeState, type CenterItem, type TemplateHomeServices } from './template_home';
+import { CollapsingHeaderPage, TileGrid, _TemplateHomeState, type CenterItem } from './template_home';
 import { TypePage } from './type_page';
 
 const BAR_COLOUR = '#8C2C55';
@@ -25,10 +25,6 @@ export class _HomePage2State extends _TemplateHomeState {
       { title: '裁剪大小', bgIcon: 'assets/images/home3/center4.png', nav: null },
     ];
     return _HomePage2State.items;
-  }
-
-  constructor(services?: TemplateHomeServices) {
-    super(services);
   }
 
   protected onCatalogue(): void {}
