@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumExecutable } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
-import { report, type BenchRow } from './harness';
+import { quantile, report, type BenchRow } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 15;
@@ -20,10 +20,6 @@ const AGREED = {
   'CapacitorStorage.first': JSON.stringify({ t: 's', v: 'N' }),
   'CapacitorStorage.privacy_agreed_version': JSON.stringify({ t: 'i', v: POLICY_VERSION }),
 };
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
 
 function row(benchmark: string, values: number[], goal: number | null): BenchRow {
   const sorted = [...values].sort((a, b) => a - b);

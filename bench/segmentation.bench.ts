@@ -12,7 +12,7 @@ import { verifyModelFiles } from '../server/src/segmentation/model_files.ts';
 import { ensureTestPortrait } from '../server/test/portrait_fixture.ts';
 import { startTestServer, type TestServer } from '../server/test/support.ts';
 import { refineMatte as previousRefinement, subsampledSide as previousSide } from './guided_filter_baseline.ts';
-import { measure, report, type BenchRow } from './harness.ts';
+import { measure, quantile, report, rowOf, type BenchRow } from './harness.ts';
 
 const RUNS = 30;
 const source = fs.readFileSync(await ensureTestPortrait());
@@ -20,13 +20,8 @@ const source = fs.readFileSync(await ensureTestPortrait());
 const portrait = await sharp(source).extract({ left: 150, top: 0, width: 900, height: 1200 }).resize(1000, 1333).jpeg({ quality: 90 }).toBuffer();
 const base64 = portrait.toString('base64');
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
-
 function row(benchmark: string, values: number[], goal: number | null): BenchRow {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { benchmark, unit: 'ms', median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), goal, runs: values.length };
+  return rowOf(benchmark, 'ms', values, goal);
 }
 
 // In-process, one thread.
