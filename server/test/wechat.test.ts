@@ -144,6 +144,24 @@ describe('the WeChat code exchange', () => {
     expect(reply.body).toEqual({ code: 502, message: WECHAT_MESSAGES.unreachable });
   });
 
+  it('stops reading a reply once it is too large, rather than holding it all', async () => {
+    let sent = 0;
+    fake.answer = (_url, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (!res.destroyed && sent < 512 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    };
+    expect((await exchange({ appid: APP_1, code: 'c' })).body).toEqual({ code: 502, message: WECHAT_MESSAGES.unreachable });
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
+  });
+
   it('says WeChat is unreachable when nothing listens on its host', async () => {
     const other = await startTestServer({ ...PRODUCTION, WECHAT_API_HOST: `http://127.0.0.1:${await closedPort()}`, WECHAT_APPSECRET_1: SECRETS[0]! }, { log });
     try {

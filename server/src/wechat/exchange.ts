@@ -29,6 +29,25 @@ function failureReason(error: unknown): string {
   return typeof cause?.code === 'string' ? cause.code : 'transport failure';
 }
 
+/** The body, or null once it passes `limit` bytes: the rest is never read into memory. */
+async function readAtMost(response: Response, limit: number): Promise<Uint8Array | null> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size);
+}
+
 async function getJson(url: string, options: ExchangeOptions): Promise<Fetched> {
   const doFetch = options.fetch ?? fetch;
   let bytes: Uint8Array;
@@ -38,11 +57,12 @@ async function getJson(url: string, options: ExchangeOptions): Promise<Fetched> 
       await response.body?.cancel().catch(() => undefined);
       return { ok: false, reason: `HTTP ${response.status}` };
     }
-    bytes = new Uint8Array(await response.arrayBuffer());
+    const limited = await readAtMost(response, MAX_REPLY_BYTES);
+    if (limited === null) return { ok: false, reason: 'reply too large' };
+    bytes = limited;
   } catch (error) {
     return { ok: false, reason: failureReason(error) };
   }
-  if (bytes.byteLength > MAX_REPLY_BYTES) return { ok: false, reason: 'reply too large' };
   let json: unknown;
   let text: string;
   try {
