@@ -187,8 +187,7 @@ class NativeCameraController extends CameraController {
   private async applyFlash(mode: FlashMode): Promise<void> {
     const wanted = PLUGIN_FLASH[mode];
     const { result } = await this.plugin.getSupportedFlashModes();
-    if (mode !== 'off' && !result.includes(wanted)) return;
-    if (mode === 'off' && !result.includes('off')) return;
+    if (!result.includes(wanted)) return;
     await this.plugin.setFlashMode({ flashMode: wanted });
   }
 
