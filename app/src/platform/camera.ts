@@ -2,11 +2,11 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import {
   CameraController,
   CameraException,
+  PRESET_HEIGHT,
   type CameraDescription,
   type CameraLensDirection,
   type CameraService,
   type FlashMode,
-  type ResolutionPreset,
 } from './camera_controller';
 import { files } from './files';
 import { nativeCameraService, type CameraPreviewApi } from './native_camera';
@@ -16,15 +16,6 @@ export * from './camera_controller';
 // The camera service. On web it is getUserMedia: the preview is a <video> of the track and a
 // picture is the current frame encoded as JPEG. In the Android and iOS shells it is the
 // camera-preview plugin behind the same interface (native_camera.ts).
-
-const PRESET_HEIGHT: Record<ResolutionPreset, number> = {
-  low: 240,
-  medium: 480,
-  high: 720,
-  veryHigh: 1080,
-  ultraHigh: 2160,
-  max: 4096,
-};
 
 /** Lens direction from the label that browsers give a camera ("camera2 1, facing front", ...). */
 export function lensFromLabel(label: string): CameraLensDirection {

@@ -14,6 +14,16 @@ export type FlashMode = 'off' | 'auto' | 'always' | 'torch';
 
 export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
 
+/** Picture height of each preset; `max` is the camera's largest (a browser is asked for 4096). */
+export const PRESET_HEIGHT: Record<ResolutionPreset, number> = {
+  low: 240,
+  medium: 480,
+  high: 720,
+  veryHigh: 1080,
+  ultraHigh: 2160,
+  max: 4096,
+};
+
 export class CameraException extends Error {
   constructor(
     readonly code: string,

@@ -154,7 +154,7 @@ export const files = {
   mkdirs: (path: string): Promise<void> => backend.mkdirs(path),
   /** Deletes a file, or a folder with everything in it; a missing path is fine. */
   delete: (path: string): Promise<void> => backend.delete(path),
-  /** Moves a file (replacing the target), creating missing parent folders of the target. */
+  /** Moves a file, replacing the target; the target's folder must exist. */
   move: (from: string, to: string): Promise<void> => backend.move(from, to),
   /** A URL an <img> can show; revoke web object URLs when done with them. */
   async displayUrl(path: string, type = 'image/png'): Promise<string> {

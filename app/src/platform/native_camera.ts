@@ -2,6 +2,7 @@ import type { CameraPreviewFlashMode, CameraPreviewOptions, CameraPreviewPicture
 import {
   CameraController,
   CameraException,
+  PRESET_HEIGHT,
   type CameraDescription,
   type CameraOptions,
   type CameraService,
@@ -30,9 +31,6 @@ export interface CameraPreviewApi {
 }
 
 const PLUGIN_FLASH: Record<FlashMode, CameraPreviewFlashMode> = { off: 'off', auto: 'auto', always: 'on', torch: 'torch' };
-
-/** Picture height of each preset; 0 leaves the size to the camera (its largest). */
-const PICTURE_HEIGHT: Record<ResolutionPreset, number> = { low: 240, medium: 480, high: 720, veryHigh: 1080, ultraHigh: 2160, max: 0 };
 
 /** Turns a mirrored JPEG back; the default re-encodes it through the image editor. */
 export type Unmirror = (jpeg: Uint8Array) => Promise<Uint8Array>;
@@ -187,8 +185,7 @@ class NativeCameraController extends CameraController {
   private async applyFlash(mode: FlashMode): Promise<void> {
     const wanted = PLUGIN_FLASH[mode];
     const { result } = await this.plugin.getSupportedFlashModes();
-    if (mode !== 'off' && !result.includes(wanted)) return;
-    if (mode === 'off' && !result.includes('off')) return;
+    if (!result.includes(wanted)) return;
     await this.plugin.setFlashMode({ flashMode: wanted });
   }
 
@@ -208,8 +205,9 @@ class NativeCameraController extends CameraController {
     if (this.value.isTakingPicture) throw new CameraException('captureAlreadyActive', 'A picture is already being taken.');
     this.update({ isTakingPicture: true });
     try {
-      const height = PICTURE_HEIGHT[this.resolutionPreset];
-      const { value } = await this.plugin.capture(height > 0 ? { quality: 95, height } : { quality: 95 });
+      // At `max` the plugin is given no height: it leaves the size to the camera (its largest).
+      const preset = this.resolutionPreset;
+      const { value } = await this.plugin.capture(preset === 'max' ? { quality: 95 } : { quality: 95, height: PRESET_HEIGHT[preset] });
       if (!value) throw new CameraException('CameraError', 'The camera gave no picture.');
       const shot = fileUri(value);
       if (this.description.lensDirection === 'front') {

@@ -32,13 +32,6 @@ function isStatus(value: unknown): value is PermissionStatus {
   return value === 'granted' || value === 'denied' || value === 'permanentlyDenied';
 }
 
-/** What the browser permission state means for the app: "denied" is a block the page cannot lift. */
-function fromBrowserState(state: PermissionState | undefined): PermissionStatus {
-  if (state === 'granted') return 'granted';
-  if (state === 'denied') return 'permanentlyDenied';
-  return 'denied';
-}
-
 async function browserCameraState(): Promise<PermissionState | undefined> {
   try {
     const result = await navigator.permissions.query({ name: 'camera' as PermissionName });
@@ -105,7 +98,7 @@ export class WebPermissions implements PermissionsService {
   async status(permission: AppPermission): Promise<PermissionStatus> {
     this.reads.push({ permission, routes: (navigatorKey.currentState?.stack ?? []).map((route) => route.name) });
     if (permission === 'storage') return this.storageStatus;
-    return fromBrowserState(await browserCameraState());
+    return fromSystemState(await browserCameraState());
   }
 
   async request(permissions: AppPermission[]): Promise<Partial<Record<AppPermission, PermissionStatus>>> {
@@ -131,7 +124,7 @@ export class WebPermissions implements PermissionsService {
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch {
-      return fromBrowserState(await browserCameraState());
+      return fromSystemState(await browserCameraState());
     }
   }
 
@@ -163,9 +156,10 @@ export interface AppSettingsApi {
 const SYSTEM_NAME: Record<AppPermission, 'camera' | 'photos'> = { camera: 'camera', storage: 'photos' };
 
 /**
- * What a system state means for the app. "denied" is what the system says once it will not ask
- * again (Android after "don't ask again", iOS after any refusal); "prompt…" can still be asked.
- * A limited photo library is access all the same.
+ * What a system or browser state means for the app. "denied" is what the system says once it
+ * will not ask again (Android after "don't ask again", iOS after any refusal), and a browser for
+ * a block the page cannot lift; "prompt…" can still be asked. A limited photo library is access
+ * all the same.
  */
 export function fromSystemState(state: PluginPermissionState | undefined): PermissionStatus {
   if (state === 'granted' || state === 'limited') return 'granted';
