@@ -36,12 +36,18 @@ export function loadServerSecret(configured: string, dataDir: string): Buffer {
     return stored;
   }
   const secret = randomBytes(SECRET_BYTES);
+  // Written whole under a private name, then linked into place: a server starting beside this one
+  // sees no file or the whole secret, never a half-written one.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
   try {
-    fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+    fs.writeFileSync(draft, secret, { mode: 0o600, flag: 'wx' });
+    fs.linkSync(draft, file);
   } catch (error) {
     // Another process made it first: use theirs.
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadServerSecret(configured, dataDir);
     throw new DataFileError(`cannot write the server secret ${file} (${(error as Error).message}): check the permissions of ${dataDir}`);
+  } finally {
+    fs.rmSync(draft, { force: true });
   }
   return secret;
 }
