@@ -86,6 +86,16 @@ function acceptedPhoneReply(reply: JsonMap, succeeded: boolean, phone: string, d
   return true;
 }
 
+/** A failed exchange closes the dialog and toasts the error's message. */
+function hideAndToastOnFail(dialog: HidableDialog): { fail: (error: unknown) => void } {
+  return {
+    fail: (error) => {
+      dialog.hide();
+      ToastUtil.showTip(errorMessage(error));
+    },
+  };
+}
+
 function tokenHeaders(): Record<string, string> {
   return { token: new DisposeMethod().getRecordToken() ?? '', ...JSON_HEADERS };
 }
@@ -103,7 +113,6 @@ const GORLIN_PACKAGE = 'com.gorlin.belorn.tarvelo';
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
 
 /** WeChat's user information: it names the user's openid and is no error reply. */
 function isWeChatUser(reply: unknown): reply is JsonMap {
@@ -312,12 +321,7 @@ export class SizePageProvider {
         else ToastUtil.showTip(replyMessage(data as JsonMap));
         dialog.hide();
       },
-      {
-        fail: (error) => {
-          dialog.hide();
-          ToastUtil.showTip(errorMessage(error));
-        },
-      },
+      hideAndToastOnFail(dialog),
     );
   }
 
@@ -348,12 +352,7 @@ export class SizePageProvider {
         callback(reply);
         dialog.hide();
       },
-      {
-        fail: (error) => {
-          dialog.hide();
-          ToastUtil.showTip(errorMessage(error));
-        },
-      },
+      hideAndToastOnFail(dialog),
     ).then(() => dialog.hide());
   }
 
@@ -370,12 +369,7 @@ export class SizePageProvider {
         callback(true);
         dialog.hide();
       },
-      {
-        fail: (error) => {
-          dialog.hide();
-          ToastUtil.showTip(errorMessage(error));
-        },
-      },
+      hideAndToastOnFail(dialog),
     );
   }
 
