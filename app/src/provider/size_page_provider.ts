@@ -290,12 +290,13 @@ export class SizePageProvider {
     void ApiService.getData(
       `${Api.login_sendVerifyCode}?phone=${encodeURIComponent(phone)}`,
       (data) => {
-        const reply = BaseModel.fromJson(replyObject(data));
+        const map = replyObject(data);
+        const reply = BaseModel.fromJson(map);
         if (reply.code === 200) {
           ToastUtil.showTip('发送成功');
           callback(true);
         } else {
-          ToastUtil.showTip(replyMessage(data as JsonMap));
+          ToastUtil.showTip(replyMessage(map));
         }
         dialog.hide();
       },
@@ -316,9 +317,10 @@ export class SizePageProvider {
       JSON.stringify({ code: phone, verifyCode: code }),
       JSON_HEADERS,
       (data) => {
-        const reply = BaseModel.fromJson(replyObject(data));
+        const map = replyObject(data);
+        const reply = BaseModel.fromJson(map);
         if (reply.code === 200) callback(true);
-        else ToastUtil.showTip(replyMessage(data as JsonMap));
+        else ToastUtil.showTip(replyMessage(map));
         dialog.hide();
       },
       hideAndToastOnFail(dialog),
