@@ -1,6 +1,6 @@
 import { createSigningHeaders } from '@idphoto/request-signing';
 import type { Route } from '@playwright/test';
-import { loginBySms, openUserCentre, rowTitles, smsCode } from './support/account';
+import { backProofDialog, loginBySms, openUserCentre, rowTitles, smsCode } from './support/account';
 import { expect, test } from './support/fixtures';
 import { startApp, storedPreference } from './support/start_app';
 
@@ -125,10 +125,7 @@ test.describe('the user centre and the account screens', () => {
     });
 
     await page.getByRole('button', { name: '退出账号' }).click();
-    const dialog = page.locator('[data-name="logout-dialog"]');
-    await expect(dialog).toContainText('是否退出登录账号？');
-    await page.keyboard.press('Escape');
-    await expect(dialog).toBeVisible();
+    const dialog = await backProofDialog(page, 'logout-dialog', '是否退出登录账号？');
     await dialog.getByRole('button', { name: '退出' }).click();
     await expect(page.getByTestId('mine-login')).toBeVisible();
     expect(await rowTitles(page)).toEqual(['给我好评', '隐私与授权', '客服邮箱', '版本号', '永久注销账户']);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { loginBySms, openUserCentre } from './support/account';
+import { backProofDialog, loginBySms, openUserCentre } from './support/account';
 import { expect, test } from './support/fixtures';
 import { portraitJpeg } from './support/portrait_camera';
 import { cropReady, editorSegmented, WHITE } from './support/road';
@@ -104,10 +104,7 @@ test('from a fresh start: a photo and a login are listed, the consent switch ask
   // Withdrawal: neither back nor "取消" during it stops it; the app closes.
   await openPrivacyPage(page);
   await privacy.getByRole('button', { name: '撤回同意隐私政策' }).click();
-  const question = page.locator('[data-name="privacy-withdrawal"]');
-  await expect(question).toContainText('撤回同意后，我们将停止处理您的个人信息');
-  await page.keyboard.press('Escape');
-  await expect(question).toBeVisible();
+  const question = await backProofDialog(page, 'privacy-withdrawal', '撤回同意后，我们将停止处理您的个人信息');
   await question.getByRole('button', { name: '撤回并退出' }).dblclick();
   await expect(page.getByTestId('app-closed')).toBeVisible();
   for (const key of ['first', 'privacy_agreed_version', 'record_phone', 'record_token', 'collect_records', 'portrait_consent_version']) {

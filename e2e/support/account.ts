@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { RunningServer } from './server';
 
 /** The newest SMS code the development server sent to a phone, waiting for it to arrive. */
@@ -36,4 +36,13 @@ export async function loginBySms(page: Page, server: RunningServer, phone: strin
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('登录成功');
   await expect(login).toHaveCount(0);
+}
+
+/** The confirmation dialog named `name`, checked to ask `question` and to stay open on back. */
+export async function backProofDialog(page: Page, name: string, question: string): Promise<Locator> {
+  const dialog = page.locator(`[data-name="${name}"]`);
+  await expect(dialog).toContainText(question);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+  return dialog;
 }

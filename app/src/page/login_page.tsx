@@ -72,9 +72,24 @@ export class _LoginPageState extends PhoneCodeFormState {
   }
 }
 
+/** A document link inside the agreement row; its tap opens the document without toggling the box. */
+function AgreementLink({ label, open }: { label: string; open: () => Promise<unknown> }) {
+  return (
+    <span
+      role="link"
+      style={{ color: cssColor(Utils.primaryColor), fontSize: 11, padding: '10px 0', cursor: 'pointer' }}
+      onClick={(event) => {
+        event.stopPropagation();
+        void open();
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
 function AgreementRow({ state }: { state: _LoginPageState }) {
   const black = { color: '#000', fontSize: 11 } as const;
-  const link = { color: cssColor(Utils.primaryColor), fontSize: 11, padding: '10px 0', cursor: 'pointer' } as const;
   return (
     <div
       data-testid="agreement-row"
@@ -85,27 +100,9 @@ function AgreementRow({ state }: { state: _LoginPageState }) {
     >
       <img src={state.agreed ? 'assets/images/selected.png' : 'assets/images/unselect.png'} alt="" width={15} height={15} style={{ marginRight: 4 }} />
       <span style={black}>我已阅读并同意</span>
-      <span
-        role="link"
-        style={link}
-        onClick={(event) => {
-          event.stopPropagation();
-          void LocalDocs.openAgreement(state);
-        }}
-      >
-        《用户协议》
-      </span>
+      <AgreementLink label="《用户协议》" open={() => LocalDocs.openAgreement(state)} />
       <span style={black}>和</span>
-      <span
-        role="link"
-        style={link}
-        onClick={(event) => {
-          event.stopPropagation();
-          void LocalDocs.openPrivacy(state);
-        }}
-      >
-        《隐私政策》
-      </span>
+      <AgreementLink label="《隐私政策》" open={() => LocalDocs.openPrivacy(state)} />
     </div>
   );
 }

@@ -163,12 +163,9 @@ export class _MinePageState extends ScreenState {
   async wxLogin(): Promise<void> {
     await SharedPreferenceUtil.getInstance();
     const name = this._storedName();
-    if (name !== undefined) {
-      this.setState(() => {
-        this.displayName = name;
-      });
-    }
-    this.setState();
+    this.setState(() => {
+      if (name !== undefined) this.displayName = name;
+    });
   }
 
   onRowTap(id: MineRowId): void {

@@ -62,7 +62,6 @@ export abstract class PhoneCodeFormState<W = Record<string, never>> extends Scre
       ToastUtil.showTip('请输入正确的手机号');
       return;
     }
-    this.dialog.show();
     void SizePageProvider.sendVerifyCode(this.phone, this.dialog, (sent) => {
       if (sent) this._startCountdown();
     });

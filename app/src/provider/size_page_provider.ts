@@ -86,6 +86,16 @@ function acceptedPhoneReply(reply: JsonMap, succeeded: boolean, phone: string, d
   return true;
 }
 
+/** A failed exchange closes the dialog and toasts the error's message. */
+function hideAndToastOnFail(dialog: HidableDialog): { fail: (error: unknown) => void } {
+  return {
+    fail: (error) => {
+      dialog.hide();
+      ToastUtil.showTip(errorMessage(error));
+    },
+  };
+}
+
 function tokenHeaders(): Record<string, string> {
   return { token: new DisposeMethod().getRecordToken() ?? '', ...JSON_HEADERS };
 }
@@ -103,7 +113,6 @@ const GORLIN_PACKAGE = 'com.gorlin.belorn.tarvelo';
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
 
 /** WeChat's user information: it names the user's openid and is no error reply. */
 function isWeChatUser(reply: unknown): reply is JsonMap {
@@ -281,12 +290,13 @@ export class SizePageProvider {
     void ApiService.getData(
       `${Api.login_sendVerifyCode}?phone=${encodeURIComponent(phone)}`,
       (data) => {
-        const reply = BaseModel.fromJson(replyObject(data));
+        const map = replyObject(data);
+        const reply = BaseModel.fromJson(map);
         if (reply.code === 200) {
           ToastUtil.showTip('发送成功');
           callback(true);
         } else {
-          ToastUtil.showTip(replyMessage(data as JsonMap));
+          ToastUtil.showTip(replyMessage(map));
         }
         dialog.hide();
       },
@@ -307,17 +317,13 @@ export class SizePageProvider {
       JSON.stringify({ code: phone, verifyCode: code }),
       JSON_HEADERS,
       (data) => {
-        const reply = BaseModel.fromJson(replyObject(data));
+        const map = replyObject(data);
+        const reply = BaseModel.fromJson(map);
         if (reply.code === 200) callback(true);
-        else ToastUtil.showTip(replyMessage(data as JsonMap));
+        else ToastUtil.showTip(replyMessage(map));
         dialog.hide();
       },
-      {
-        fail: (error) => {
-          dialog.hide();
-          ToastUtil.showTip(errorMessage(error));
-        },
-      },
+      hideAndToastOnFail(dialog),
     );
   }
 
@@ -348,12 +354,7 @@ export class SizePageProvider {
         callback(reply);
         dialog.hide();
       },
-      {
-        fail: (error) => {
-          dialog.hide();
-          ToastUtil.showTip(errorMessage(error));
-        },
-      },
+      hideAndToastOnFail(dialog),
     ).then(() => dialog.hide());
   }
 
@@ -370,12 +371,7 @@ export class SizePageProvider {
         callback(true);
         dialog.hide();
       },
-      {
-        fail: (error) => {
-          dialog.hide();
-          ToastUtil.showTip(errorMessage(error));
-        },
-      },
+      hideAndToastOnFail(dialog),
     );
   }
 
