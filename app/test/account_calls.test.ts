@@ -265,6 +265,25 @@ describe('binding', () => {
   });
 });
 
+describe('an HTTP error of the code request, the code check or the binding', () => {
+  it.each([
+    ['the code request', '/scan/home/api/ombrin/sendVerifyCode', (dialog: AccountDialog, callback: (ok: boolean) => void) => SizePageProvider.sendVerifyCode('13812345678', dialog, callback)],
+    ['the code check', '/scan/home/api/phone/verify/ombrin/login', (dialog: AccountDialog, callback: (ok: boolean) => void) => SizePageProvider.loginVerify('13812345678', '123456', dialog, callback)],
+    ['the binding', '/scan/api/member/bind/phone', (dialog: AccountDialog, callback: (ok: boolean) => void) => SizePageProvider.bindPhone('13900001111', '123456', dialog, callback)],
+  ] as const)('%s: toasts the status, calls nothing back and closes its dialog', async (_name, path, call) => {
+    await new DisposeMethod().recordToken('tok');
+    answers.set(path, { status: 502 });
+    const callback = vi.fn();
+    const dialog = fakeDialog();
+    await call(dialog, callback);
+    await exchanges();
+    expect(callback).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['请求失败：502']);
+    expect(log).toEqual(['show', 'hide']);
+    expect(dialog.showing).toBe(false);
+  });
+});
+
 describe('deletion', () => {
   it.each([
     ['deleted', { json: { code: 200 } }, true, []],

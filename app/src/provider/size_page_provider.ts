@@ -87,6 +87,26 @@ function acceptedPhoneReply(reply: JsonMap, succeeded: boolean, phone: string, d
 }
 
 /** A failed exchange closes the dialog and toasts the error's message. */
+/**
+ * After a status other than 200 the HTTP layer toasts it and calls neither callback; `settle`
+ * then closes the dialog, so it never stays open for ever. Only then: a callback that ran may
+ * already have opened the next step's dialog.
+ */
+function unansweredDialog(dialog: HidableDialog) {
+  let answered = false;
+  return {
+    mark<A extends unknown[], R>(f: (...args: A) => R): (...args: A) => R {
+      return (...args) => {
+        answered = true;
+        return f(...args);
+      };
+    },
+    settle(): void {
+      if (!answered) dialog.hide();
+    },
+  };
+}
+
 function hideAndToastOnFail(dialog: HidableDialog): { fail: (error: unknown) => void } {
   return {
     fail: (error) => {
@@ -287,9 +307,10 @@ export class SizePageProvider {
   /** Asks the server to send an SMS code; the callback hears true once it is sent. */
   static async sendVerifyCode(phone: string, dialog: AccountDialog, callback: (sent: boolean) => void): Promise<void> {
     dialog.show();
+    const guard = unansweredDialog(dialog);
     void ApiService.getData(
       `${Api.login_sendVerifyCode}?phone=${encodeURIComponent(phone)}`,
-      (data) => {
+      guard.mark((data: unknown) => {
         const map = replyObject(data);
         const reply = BaseModel.fromJson(map);
         if (reply.code === 200) {
@@ -299,32 +320,33 @@ export class SizePageProvider {
           ToastUtil.showTip(replyMessage(map));
         }
         dialog.hide();
-      },
+      }),
       {
-        fail: (error) => {
+        fail: guard.mark((error: unknown) => {
           dialog.hide();
           ToastUtil.showTip(String(error));
-        },
+        }),
       },
-    );
+    ).then(guard.settle);
   }
 
   /** Checks a phone's SMS code; the callback hears true when it is right. */
   static async loginVerify(phone: string, code: string, dialog: AccountDialog, callback: (ok: boolean) => void): Promise<void> {
     dialog.show();
+    const guard = unansweredDialog(dialog);
     void ApiService.post(
       Api.login_verify,
       JSON.stringify({ code: phone, verifyCode: code }),
       JSON_HEADERS,
-      (data) => {
+      guard.mark((data: unknown) => {
         const map = replyObject(data);
         const reply = BaseModel.fromJson(map);
         if (reply.code === 200) callback(true);
         else ToastUtil.showTip(replyMessage(map));
         dialog.hide();
-      },
-      hideAndToastOnFail(dialog),
-    );
+      }),
+      { fail: guard.mark(hideAndToastOnFail(dialog).fail) },
+    ).then(guard.settle);
   }
 
   /**
@@ -361,18 +383,19 @@ export class SizePageProvider {
   /** Binds a new phone to the logged-in account; read by "status", stores nothing. */
   static async bindPhone(phone: string, code: string, dialog: AccountDialog, callback: (ok: boolean) => void): Promise<void> {
     dialog.show();
+    const guard = unansweredDialog(dialog);
     void ApiService.post(
       Api.bind_phone,
       JSON.stringify({ phone, verifyCode: code }),
       tokenHeaders(),
-      (data) => {
+      guard.mark((data: unknown) => {
         const reply = replyObject(data);
         if (!acceptedPhoneReply(reply, reply.status === 200, phone, dialog)) return;
         callback(true);
         dialog.hide();
-      },
-      hideAndToastOnFail(dialog),
-    );
+      }),
+      { fail: guard.mark(hideAndToastOnFail(dialog).fail) },
+    ).then(guard.settle);
   }
 
   /**
