@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraPreviewFlashMode, CameraPreviewOptions, CameraPreviewPictureOptions } from '@capacitor-community/camera-preview';
 import { screenBrightness, setScreenBrightnessPluginForTests, type ScreenBrightnessApi } from '../src/platform/brightness';
-import { cameraService, CameraException, webCameraService, type CameraController, type FlashMode } from '../src/platform/camera';
+import { cameraService, CameraException, webCameraService, type CameraController, type FlashMode, type ResolutionPreset } from '../src/platform/camera';
 import { debugLog } from '../src/platform/debug_log';
 import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
 import { GALLERY_ALBUM, nativeGallerySaver, type MediaApi } from '../src/platform/gallery';
 import { getManifestMetaData, setManifestPluginForTests } from '../src/platform/manifest';
-import { NATIVE_CAMERAS, nativeCameraService, type CameraPreviewApi } from '../src/platform/native_camera';
+import { planEdit, type EditOutput, type EditStep } from '../src/platform/image';
+import { NATIVE_CAMERAS, nativeCameraService, type CameraPreviewApi, type ImageEditor } from '../src/platform/native_camera';
 import { getPackageInfo, setAppInfoForTests } from '../src/platform/package_info';
 import { imagePicker, nativeImagePicker, webImagePicker, type FilePickerApi, type MultiImageOptions } from '../src/platform/picker';
 import { nativePermissions, type PluginPermissionState, type SystemPermissionsApi } from '../src/platform/permissions';
-import { setPlatformForTests } from '../src/platform/runtime';
+import { setPlatformForTests, type PhonePlatform } from '../src/platform/runtime';
 
 // The native side of the platform layer against fake plugins: what the app sends to each plugin,
 // how it reads the answers, and what a failure turns into.
@@ -143,24 +144,26 @@ describe('native camera (camera-preview plugin)', () => {
     files.files.set('file:///data/user/0/app/cache/cpcp_capture_1.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
     const controller = await open();
     await controller.takePicture('file:///data/user/0/app/files/Pictures/camera_shots/1.jpg');
-    expect(plugin.calls.at(-1)).toEqual({ name: 'capture', options: { quality: 95 } });
     expect(files.files.get('file:///data/user/0/app/files/Pictures/camera_shots/1.jpg')).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
     expect(files.files.has('file:///data/user/0/app/cache/cpcp_capture_1.jpg')).toBe(false);
     expect(controller.value.isTakingPicture).toBe(false);
   });
 
-  it('turns a front-camera shot back from the mirrored picture the plugin stores', async () => {
-    files.files.set('file:///cache/front.jpg', new Uint8Array([1, 2, 3]));
-    plugin.captureValue = 'file:///cache/front.jpg';
-    const unmirror = vi.fn(async (jpeg: Uint8Array) => jpeg.slice().reverse());
-    const controller = nativeCameraService(plugin, unmirror).createController(NATIVE_CAMERAS[1]!, 'max', { enableAudio: false, flashMode: 'off' });
+  // The iOS plugin turns the quality into a fraction in integers: only 100 gives more than 0.
+  it.each<[PhonePlatform, ResolutionPreset, CameraPreviewPictureOptions]>([
+    ['android', 'max', { quality: 95 }],
+    ['android', 'veryHigh', { quality: 95, height: 1080 }],
+    ['ios', 'max', { quality: 100 }],
+    ['ios', 'veryHigh', { quality: 100, height: 1080 }],
+  ])('asks the %s plugin for a %s shot with %o', async (platform, preset, options) => {
+    setPlatformForTests(platform);
+    files.files.set(`file://${plugin.captureValue}`, new Uint8Array([0xff, 0xd8, 0xff]));
+    const controller = nativeCameraService(plugin).createController(NATIVE_CAMERAS[0]!, preset, { enableAudio: false, flashMode: 'off' });
     opened.push(controller);
     layOutWhenInitialised(controller);
     await controller.initialize();
     await controller.takePicture('file:///files/shot.jpg');
-    expect(unmirror).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
-    expect(files.files.get('file:///files/shot.jpg')).toEqual(new Uint8Array([3, 2, 1]));
-    expect(files.files.has('file:///cache/front.jpg')).toBe(false);
+    expect(plugin.calls.filter((call) => call.name === 'capture')).toEqual([{ name: 'capture', options }]);
   });
 
   it.each<[string, Partial<FakeCameraPreview>, string]>([
@@ -211,6 +214,88 @@ describe('native camera (camera-preview plugin)', () => {
     await releasing;
     expect(plugin.running).toBe(false);
     expect(document.querySelector('[data-native-camera-see-through]')).toBeNull();
+  });
+});
+
+// Pictures as the camera saw them. The fixture format is tiny: width, height, then one grey byte
+// a pixel, row by row; the image editor is carried out on it as a canvas would (each output pixel
+// samples the source through the inverse transform), since there is no canvas here.
+describe('native camera shot orientation', () => {
+  const picture = (width: number, height: number, px: number[]) => new Uint8Array([width, height, ...px]);
+  const MARK = 255;
+  /** The scene before the camera: 3 × 2 with its mark in the top-left corner, as the camera sees it. */
+  const SCENE = picture(3, 2, [MARK, 0, 0, 0, 0, 0]);
+  /** The scene mirrored, as the preview shows a front camera. */
+  const MIRRORED = picture(3, 2, [0, 0, MARK, 0, 0, 0]);
+  /** What each plugin stores for each camera, read from their native sources. */
+  const STORED: Record<PhonePlatform, Record<'back' | 'front', Uint8Array>> = {
+    // Camera1's JPEG as the sensor saw it, its orientation tag kept.
+    android: { back: SCENE, front: SCENE },
+    // The capture flips a front shot with withHorizontallyFlippedOrientation before encoding it.
+    ios: { back: SCENE, front: MIRRORED },
+  };
+
+  const edits: { steps: readonly EditStep[]; output: EditOutput }[] = [];
+  const rasterEditor: ImageEditor = async (bytes, steps, output) => {
+    edits.push({ steps, output });
+    let width = bytes[0]!;
+    let px = [...bytes.subarray(2)];
+    for (const plan of planEdit({ width, height: bytes[1]! }, steps)) {
+      const { a, b, c, d, e, f } = plan.transform;
+      const det = a * d - b * c;
+      const out: number[] = [];
+      for (let y = 0; y < plan.height; y++) {
+        for (let x = 0; x < plan.width; x++) {
+          const u = Math.floor((d * (x + 0.5 - e) - c * (y + 0.5 - f)) / det);
+          const v = Math.floor((-b * (x + 0.5 - e) + a * (y + 0.5 - f)) / det);
+          out.push(px[(plan.source.y + v) * width + plan.source.x + u] ?? 0);
+        }
+      }
+      width = plan.width;
+      px = out;
+    }
+    return picture(width, px.length / width, px);
+  };
+
+  /** Where the mark lies in a fixture picture. */
+  function markAt(bytes: Uint8Array | undefined): string {
+    if (!bytes) return 'no picture';
+    const index = [...bytes.subarray(2)].indexOf(MARK);
+    const width = bytes[0]!;
+    return `${index % width < width / 2 ? 'left' : 'right'} of row ${Math.floor(index / width)}`;
+  }
+
+  beforeEach(() => {
+    edits.length = 0;
+    setFilesBackendForTests(new MemoryFilesBackend());
+  });
+
+  it.each<[PhonePlatform, 'back' | 'front']>([
+    ['android', 'back'],
+    ['android', 'front'],
+    ['ios', 'back'],
+    ['ios', 'front'],
+  ])('%s %s camera: the saved shot has the mark where the camera saw it', async (platform, lens) => {
+    setPlatformForTests(platform);
+    const backend = new MemoryFilesBackend();
+    setFilesBackendForTests(backend);
+    const plugin = new FakeCameraPreview();
+    backend.files.set(`file://${plugin.captureValue}`, STORED[platform][lens]);
+    const camera = NATIVE_CAMERAS.find((c) => c.lensDirection === lens)!;
+    const controller = nativeCameraService(plugin, rasterEditor).createController(camera, 'max', { enableAudio: false, flashMode: 'off' });
+    layOutWhenInitialised(controller);
+    try {
+      await controller.initialize();
+      await controller.takePicture('file:///files/shot.jpg');
+    } finally {
+      await controller.dispose();
+    }
+    // Android's plugin flips a front shot itself only with the header stripping turned on.
+    expect((plugin.calls[0]!.options as CameraPreviewOptions).disableExifHeaderStripping ?? true).toBe(true);
+    expect(markAt(backend.files.get('file:///files/shot.jpg'))).toBe(markAt(SCENE));
+    expect(backend.files.has(`file://${plugin.captureValue}`)).toBe(false);
+    // A shot is only re-encoded where the plugin mirrored it, and then as a JPEG.
+    expect(edits.map((edit) => edit.output)).toEqual(platform === 'ios' && lens === 'front' ? [{ format: 'jpeg', quality: 95 }] : []);
   });
 });
 

@@ -11,15 +11,16 @@ import {
 } from './camera_controller';
 import { fileUri } from './download';
 import { files } from './files';
-import { editImage } from './image';
+import { editImage, type EditOutput, type EditStep } from './image';
 import { runtime } from './runtime';
 
 // The camera of the Android and iOS shells: @capacitor-community/camera-preview draws the live
 // picture natively, behind the web view, inside the rectangle of a placeholder element that the
 // camera screen lays out like the web <video>; the page is made see-through along the way there.
 // A shot is stored by the plugin in its cache and moved to the path the screen asks for.
-// The plugin mirrors front-camera shots as the preview shows them; the app wants them as the
-// camera saw them (the crop screen mirrors a front shot itself), so they are turned back.
+// The app wants every shot as the camera saw it (the crop screen mirrors a front shot itself).
+// The iOS plugin mirrors front-camera shots as the preview shows them, so those are turned back
+// there; the Android plugin stores the camera's own JPEG (its orientation tag kept), unmirrored.
 
 /** The calls of the camera-preview plugin that the app makes. */
 export interface CameraPreviewApi {
@@ -32,10 +33,26 @@ export interface CameraPreviewApi {
 
 const PLUGIN_FLASH: Record<FlashMode, CameraPreviewFlashMode> = { off: 'off', auto: 'auto', always: 'on', torch: 'torch' };
 
-/** Turns a mirrored JPEG back; the default re-encodes it through the image editor. */
-export type Unmirror = (jpeg: Uint8Array) => Promise<Uint8Array>;
+/** The image editor's call, which unit tests replace (there is no canvas in them). */
+export type ImageEditor = (bytes: Uint8Array, steps: readonly EditStep[], output: EditOutput) => Promise<Uint8Array>;
 
-const unmirrorJpeg: Unmirror = (jpeg) => editImage(jpeg, [{ kind: 'flip', horizontal: true, vertical: false }], { format: 'jpeg', quality: 95 });
+/** The JPEG quality of a shot, 1 to 100. */
+const SHOT_QUALITY = 95;
+
+/**
+ * The quality the plugin is sent. The iOS plugin divides it by 100 in integers, so anything
+ * below 100 becomes 0, its lowest quality: iOS gets 100, the only value it reads as more than 0.
+ */
+function pluginQuality(): number {
+  return runtime.isIOS ? 100 : SHOT_QUALITY;
+}
+
+/** Whether the plugin stores a front-camera shot mirrored: only the iOS one does. */
+function pluginMirrorsFrontShots(): boolean {
+  return runtime.isIOS;
+}
+
+const UNMIRROR: readonly EditStep[] = [{ kind: 'flip', horizontal: true, vertical: false }];
 
 /** Width over height of the phone cameras' picture held upright (4:3 sensors). */
 const PORTRAIT_ASPECT = 3 / 4;
@@ -95,7 +112,7 @@ class NativeCameraController extends CameraController {
 
   constructor(
     private readonly plugin: CameraPreviewApi,
-    private readonly unmirror: Unmirror,
+    private readonly edit: ImageEditor,
     description: CameraDescription,
     preset: ResolutionPreset,
     options: CameraOptions,
@@ -207,11 +224,12 @@ class NativeCameraController extends CameraController {
     try {
       // At `max` the plugin is given no height: it leaves the size to the camera (its largest).
       const preset = this.resolutionPreset;
-      const { value } = await this.plugin.capture(preset === 'max' ? { quality: 95 } : { quality: 95, height: PRESET_HEIGHT[preset] });
+      const quality = pluginQuality();
+      const { value } = await this.plugin.capture(preset === 'max' ? { quality } : { quality, height: PRESET_HEIGHT[preset] });
       if (!value) throw new CameraException('CameraError', 'The camera gave no picture.');
       const shot = fileUri(value);
-      if (this.description.lensDirection === 'front') {
-        await files.writeBytes(path, await this.unmirror(await files.readBytes(shot)));
+      if (this.description.lensDirection === 'front' && pluginMirrorsFrontShots()) {
+        await files.writeBytes(path, await this.edit(await files.readBytes(shot), UNMIRROR, { format: 'jpeg', quality: SHOT_QUALITY }));
         await files.delete(shot);
       } else {
         await files.move(shot, path);
@@ -230,13 +248,13 @@ export const NATIVE_CAMERAS: readonly CameraDescription[] = [
   { id: 'front', name: '前置摄像头', lensDirection: 'front' },
 ];
 
-export function nativeCameraService(plugin: CameraPreviewApi, unmirror: Unmirror = unmirrorJpeg): CameraService {
+export function nativeCameraService(plugin: CameraPreviewApi, edit: ImageEditor = editImage): CameraService {
   return {
     async availableCameras() {
       return [...NATIVE_CAMERAS];
     },
     createController(camera, preset, options) {
-      return new NativeCameraController(plugin, unmirror, camera, preset, options);
+      return new NativeCameraController(plugin, edit, camera, preset, options);
     },
   };
 }
