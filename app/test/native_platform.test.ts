@@ -321,8 +321,25 @@ describe('native gallery picking (file-picker plugin)', () => {
   it("hands over iOS's own file as a file URI, without reading its bytes over the bridge", async () => {
     const { calls, copies, picker: native } = picker(async () => ({ files: [{ path: '/private/var/mobile/tmp/IMG_1.jpg', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }] }));
     expect(await native.pickImage()).toBe('file:///private/var/mobile/tmp/IMG_1.jpg');
-    expect(calls).toEqual([{ limit: 1, readData: false }]);
+    expect(calls).toEqual([{ limit: 1, readData: false, skipTranscoding: false }]);
     expect(copies).toEqual([]);
+  });
+
+  it('asks iOS to transcode, so an iPhone HEIC photo arrives as a JPEG', async () => {
+    // As the plugin's iOS picker does: the photo's own format unless transcoding is asked for.
+    const plugin: FilePickerApi = {
+      pickImages: async ({ skipTranscoding = true }) => ({
+        files: [
+          skipTranscoding
+            ? { path: '/private/var/mobile/tmp/IMG_3.heic', name: 'IMG_3.heic', mimeType: 'image/heic' }
+            : { path: '/private/var/mobile/tmp/IMG_3.jpeg', name: 'IMG_3.jpeg', mimeType: 'image/jpeg' },
+        ],
+      }),
+      copyFile: async () => undefined,
+    };
+    const iphone = nativeImagePicker(plugin);
+    expect(await iphone.pickImage()).toBe('file:///private/var/mobile/tmp/IMG_3.jpeg');
+    expect(await iphone.pickMultiImage(options)).toEqual([{ path: 'file:///private/var/mobile/tmp/IMG_3.jpeg', name: 'IMG_3.jpeg', mimeType: 'image/jpeg' }]);
   });
 
   it("copies Android's content URI into the temporary folder natively and hands over the copy", async () => {
@@ -357,8 +374,8 @@ describe('native gallery picking (file-picker plugin)', () => {
     expect(await native.pickMultiImage(options)).toEqual([{ path: 'file:///tmp/b.png', name: 'b.png', mimeType: 'image/png' }]);
     expect(await native.pickMultiImage({ ...options, excludeGif: false, maxImages: 2 })).toHaveLength(2);
     expect(calls).toEqual([
-      { limit: 1, readData: false },
-      { limit: 2, readData: false },
+      { limit: 1, readData: false, skipTranscoding: false },
+      { limit: 2, readData: false, skipTranscoding: false },
     ]);
   });
 });

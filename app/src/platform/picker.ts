@@ -96,7 +96,7 @@ export const webImagePicker: ImagePicker = {
 
 /** The calls of the file-picker plugin that the app makes. */
 export interface FilePickerApi {
-  pickImages(options: { limit?: number; readData?: boolean }): Promise<{ files: { path?: string; name: string; mimeType: string }[] }>;
+  pickImages(options: { limit?: number; readData?: boolean; skipTranscoding?: boolean }): Promise<{ files: { path?: string; name: string; mimeType: string }[] }>;
   copyFile(options: { from: string; to: string; overwrite?: boolean }): Promise<void>;
 }
 
@@ -107,16 +107,18 @@ function isCancel(error: unknown): boolean {
 }
 
 /**
- * The system photo picker of the Android and iOS shells. iOS hands over a file of its own
- * (HEIC turned into JPEG); Android hands over a content URI whose read grant ends with the
- * picker's activity, so that picture is copied natively into the temporary folder first. The
+ * The system photo picker of the Android and iOS shells. iOS hands over a file of its own, and
+ * is asked to transcode: the plugin keeps an HEIC photo as it is unless asked, and WebKit before
+ * iOS 17 cannot decode HEIC (Android ignores the option). Android hands over a content URI whose
+ * read grant ends with the picker's activity, so that picture is copied natively into the
+ * temporary folder first. The
  * multi-image options that the system picker has no room for (camera entry, cropping,
  * compression, theme colour) are left to the system.
  */
 export function nativeImagePicker(plugin: FilePickerApi): ImagePicker {
   const pick = async (limit: number) => {
     try {
-      return (await plugin.pickImages({ limit, readData: false })).files.filter((file) => !!file.path);
+      return (await plugin.pickImages({ limit, readData: false, skipTranscoding: false })).files.filter((file) => !!file.path);
     } catch (error) {
       if (isCancel(error)) return [];
       throw error;
