@@ -12,6 +12,7 @@ import { getPackageInfo, setAppInfoForTests } from '../src/platform/package_info
 import { imagePicker, nativeImagePicker, webImagePicker, type FilePickerApi, type MultiImageOptions } from '../src/platform/picker';
 import { nativePermissions, type PluginPermissionState, type SystemPermissionsApi } from '../src/platform/permissions';
 import { setPlatformForTests, type PhonePlatform } from '../src/platform/runtime';
+import { nativeFileSharer, nativeTextSharer, type SharePluginApi } from '../src/platform/share';
 
 // The native side of the platform layer against fake plugins: what the app sends to each plugin,
 // how it reads the answers, and what a failure turns into.
@@ -377,6 +378,39 @@ describe('native gallery picking (file-picker plugin)', () => {
       { limit: 1, readData: false, skipTranscoding: false },
       { limit: 2, readData: false, skipTranscoding: false },
     ]);
+  });
+});
+
+describe('native share sheet (share plugin)', () => {
+  function sharePlugin(answer: () => Promise<unknown>) {
+    const sent: unknown[] = [];
+    const plugin: SharePluginApi = {
+      share: (options) => {
+        sent.push(options);
+        return answer();
+      },
+    };
+    return { sent, plugin };
+  }
+
+  it('shares a file by its file URI, and a text as it is', async () => {
+    const { sent, plugin } = sharePlugin(async () => ({ activityType: 'com.tencent.mm' }));
+    await nativeFileSharer(plugin).shareFile('/DOCUMENTS/1dpi300.png', '一寸.png');
+    expect(await nativeTextSharer(plugin).shareText('推荐')).toBe('shared');
+    expect(sent).toEqual([{ files: ['file:///DOCUMENTS/1dpi300.png'] }, { text: '推荐' }]);
+  });
+
+  // Both plugins (Android's activity result, iOS's completion handler) reject a closed sheet so.
+  it('a closed sheet is no failure', async () => {
+    const { plugin } = sharePlugin(() => Promise.reject(new Error('Share canceled')));
+    await expect(nativeFileSharer(plugin).shareFile('/DOCUMENTS/a.png', 'a.png')).resolves.toBeUndefined();
+    await expect(nativeTextSharer(plugin).shareText('推荐')).resolves.toBe('shared');
+  });
+
+  it.each(['Error sharing item', "Can't share while sharing is in progress", 'Must provide at least url, text or files'])('passes on the failure "%s"', async (message) => {
+    const { plugin } = sharePlugin(() => Promise.reject(new Error(message)));
+    await expect(nativeFileSharer(plugin).shareFile('/DOCUMENTS/a.png', 'a.png')).rejects.toThrow(message);
+    await expect(nativeTextSharer(plugin).shareText('推荐')).rejects.toThrow(message);
   });
 });
 

@@ -4,6 +4,7 @@ import { PhotoResultRecord } from '../src/model/photo_result_entity';
 import { _SavePhotoPageState } from '../src/page/save_photo_page';
 import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
 import { setGallerySaverForTests } from '../src/platform/gallery';
+import { nativeFileSharer, setFileSharerForTests } from '../src/platform/share';
 import { appNavigator, navigatorKey } from '../src/platform/navigator';
 import { MemoryPreferencesBackend } from '../src/platform/preferences';
 import { ToastUtil } from '../src/util/toast_util';
@@ -77,6 +78,7 @@ beforeEach(async () => {
 afterEach(() => {
   setFilesBackendForTests(null);
   setGallerySaverForTests(null);
+  setFileSharerForTests(null);
   vi.restoreAllMocks();
 });
 
@@ -230,5 +232,21 @@ describe('the save chain', () => {
     expect(gallery).toHaveLength(2);
     state.closeRating();
     expect(state.ratingHidden).toBe(true);
+  });
+});
+
+describe('sharing the photo', () => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['shared: no toast', async () => ({ activityType: 'com.tencent.mm' }), []],
+    ['the system sheet closed: no toast', () => Promise.reject(new Error('Share canceled')), []],
+    ['the system sheet failing: "分享失败"', () => Promise.reject(new Error('Error sharing item')), ['分享失败']],
+  ])('%s', async (_case, answer, toasts) => {
+    const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
+    const sent: unknown[] = [];
+    setFileSharerForTests(nativeFileSharer({ share: (options) => (sent.push(options), answer()) }));
+    const state = open(recordOf({ file: put('f'), fileNoWater: put('n') }));
+    await state.sharePhoto();
+    expect(sent).toEqual([{ files: [`file://${D}/n.png`] }]);
+    expect(showError.mock.calls.map(([message]) => message)).toEqual(toasts);
   });
 });

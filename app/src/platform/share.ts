@@ -10,11 +10,31 @@ export interface FileSharer {
   shareFile(path: string, fileName: string): Promise<void>;
 }
 
-const nativeSharer: FileSharer = {
-  async shareFile(path) {
-    await Share.share({ files: [fileUri(path)] });
-  },
-};
+/** The call of the share plugin that the app makes. */
+export interface SharePluginApi {
+  share(options: { files?: string[]; text?: string }): Promise<unknown>;
+}
+
+/** How the Android and the iOS share plugin both reject a sheet the user closed. */
+const SHARE_CANCELED = 'Share canceled';
+
+/** Opens the native sheet; the user closing it is no failure. */
+async function shareNatively(plugin: SharePluginApi, options: { files?: string[]; text?: string }): Promise<void> {
+  try {
+    await plugin.share(options);
+  } catch (error) {
+    // The bridge rejects with an Error carrying the plugin's message.
+    if (!(error instanceof Error && error.message === SHARE_CANCELED)) throw error;
+  }
+}
+
+export function nativeFileSharer(plugin: SharePluginApi): FileSharer {
+  return {
+    shareFile: (path) => shareNatively(plugin, { files: [fileUri(path)] }),
+  };
+}
+
+const nativeSharer = nativeFileSharer(Share);
 
 const webSharer: FileSharer = {
   async shareFile(path, fileName) {
@@ -52,12 +72,20 @@ export interface TextSharer {
   shareText(text: string): Promise<'shared' | 'copied'>;
 }
 
+export function nativeTextSharer(plugin: SharePluginApi): TextSharer {
+  return {
+    async shareText(text) {
+      await shareNatively(plugin, { text });
+      return 'shared';
+    },
+  };
+}
+
+const nativeText = nativeTextSharer(Share);
+
 const defaultTextSharer: TextSharer = {
   async shareText(text) {
-    if (runtime.isNative) {
-      await Share.share({ text });
-      return 'shared';
-    }
+    if (runtime.isNative) return nativeText.shareText(text);
     if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare({ text }))) {
       try {
         await navigator.share({ text });
