@@ -1,5 +1,5 @@
 import { App as CapacitorApp } from '@capacitor/app';
-import { runtime } from './runtime';
+import { runtime, type PhonePlatform } from './runtime';
 import { debugLog } from './debug_log';
 
 // The app's lifecycle as the screens see it: resumed, inactive, paused; and closing the app.
@@ -27,23 +27,62 @@ function emit(state: AppLifecycleState): void {
   }
 }
 
+/** Moves to `state`; between resumed and paused the app passes through inactive. Repeats are not reported. */
+function moveTo(state: AppLifecycleState): void {
+  if (closed || state === current) return;
+  if (state !== 'inactive' && current !== 'inactive') emit('inactive');
+  emit(state);
+}
+
 /** Going to the background passes through inactive to paused; coming back through inactive to resumed. */
 export function reportForeground(foreground: boolean): void {
-  if (closed) return;
-  if (foreground && current !== 'resumed') {
-    emit('inactive');
-    emit('resumed');
-  } else if (!foreground && current !== 'paused') {
-    emit('inactive');
-    emit('paused');
+  moveTo(foreground ? 'resumed' : 'paused');
+}
+
+/** The App plugin's events, as listener registrations (unit tests give fakes). */
+export interface AppEvents {
+  /** `appStateChange` */
+  onActiveChange(listener: (isActive: boolean) => void): void;
+  /** `pause` */
+  onPause(listener: () => void): void;
+  /** `resume` */
+  onResume(listener: () => void): void;
+}
+
+const capacitorAppEvents: AppEvents = {
+  onActiveChange: (listener) => void CapacitorApp.addListener('appStateChange', ({ isActive }) => listener(isActive)),
+  onPause: (listener) => void CapacitorApp.addListener('pause', listener),
+  onResume: (listener) => void CapacitorApp.addListener('resume', listener),
+};
+
+/**
+ * Reads the lifecycle from the App plugin. On iOS `appStateChange` follows the active state
+ * (willResignActive, didBecomeActive), which the control centre, the notification shade and the
+ * system alerts also take away: it gives only inactive and resumed. The background is `pause`
+ * (didEnterBackground) and `resume` (willEnterForeground), which leads back to inactive until
+ * the app is active again. On Android `appStateChange` already follows the background (the
+ * activity stopped, resumed), while `pause` also comes with anything laid over the activity.
+ */
+export function listenToAppEvents(events: AppEvents, platform: PhonePlatform): void {
+  if (platform === 'android') {
+    events.onActiveChange(reportForeground);
+    return;
   }
+  events.onActiveChange((isActive) => {
+    if (isActive) moveTo('resumed');
+    else if (current === 'resumed') moveTo('inactive');
+  });
+  events.onPause(() => moveTo('paused'));
+  events.onResume(() => {
+    if (current === 'paused') moveTo('inactive');
+  });
 }
 
 function start(): void {
   if (started) return;
   started = true;
   if (runtime.isNative) {
-    void CapacitorApp.addListener('appStateChange', ({ isActive }) => reportForeground(isActive));
+    listenToAppEvents(capacitorAppEvents, runtime.platform);
   } else if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => reportForeground(document.visibilityState === 'visible'));
   }
