@@ -230,7 +230,7 @@ describe('native camera shot orientation', () => {
   const MIRRORED = picture(3, 2, [0, 0, MARK, 0, 0, 0]);
   /** What each plugin stores for each camera, read from their native sources. */
   const STORED: Record<PhonePlatform, Record<'back' | 'front', Uint8Array>> = {
-    // Camera1's JPEG as the sensor saw it, its orientation tag kept.
+    // Camera1's own JPEG, which is not mirrored.
     android: { back: SCENE, front: SCENE },
     // The capture flips a front shot with withHorizontallyFlippedOrientation before encoding it.
     ios: { back: SCENE, front: MIRRORED },
@@ -291,7 +291,7 @@ describe('native camera shot orientation', () => {
     } finally {
       await controller.dispose();
     }
-    // Android's plugin flips a front shot itself only with the header stripping turned on.
+    // Android's plugin mirrors a front shot itself only when told not to keep the EXIF header.
     expect((plugin.calls[0]!.options as CameraPreviewOptions).disableExifHeaderStripping ?? true).toBe(true);
     expect(markAt(backend.files.get('file:///files/shot.jpg'))).toBe(markAt(SCENE));
     expect(backend.files.has(`file://${plugin.captureValue}`)).toBe(false);

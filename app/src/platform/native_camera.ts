@@ -20,7 +20,7 @@ import { runtime } from './runtime';
 // A shot is stored by the plugin in its cache and moved to the path the screen asks for.
 // The app wants every shot as the camera saw it (the crop screen mirrors a front shot itself).
 // The iOS plugin mirrors front-camera shots as the preview shows them, so those are turned back
-// there; the Android plugin stores the camera's own JPEG (its orientation tag kept), unmirrored.
+// there; the Android plugin stores the camera's own JPEG, which is not mirrored.
 
 /** The calls of the camera-preview plugin that the app makes. */
 export interface CameraPreviewApi {
