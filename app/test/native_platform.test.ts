@@ -4,7 +4,7 @@ import { screenBrightness, setScreenBrightnessPluginForTests, type ScreenBrightn
 import { cameraService, CameraException, webCameraService, type CameraController, type FlashMode } from '../src/platform/camera';
 import { debugLog } from '../src/platform/debug_log';
 import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
-import { GALLERY_ALBUM, nativeGallerySaver, type MediaApi } from '../src/platform/gallery';
+import { nativeGallerySaver, type AndroidGalleryApi, type MediaApi } from '../src/platform/gallery';
 import { getManifestMetaData, setManifestPluginForTests } from '../src/platform/manifest';
 import { NATIVE_CAMERAS, nativeCameraService, type CameraPreviewApi } from '../src/platform/native_camera';
 import { getPackageInfo, setAppInfoForTests } from '../src/platform/package_info';
@@ -299,62 +299,62 @@ describe('native screen brightness (screen-brightness plugin)', () => {
   });
 });
 
-describe('native gallery saves (media plugin)', () => {
+describe('native gallery saves (own Android plugin, media plugin on iOS)', () => {
   class FakeMedia implements MediaApi {
     saved: unknown[] = [];
-    created = 0;
-    albumExists = false;
-    createFailure: string | null = null;
-    async savePhoto(options: { path: string; albumIdentifier?: string; fileName?: string }) {
+    async savePhoto(options: { path: string }) {
       this.saved.push(options);
-      return { filePath: `${options.albumIdentifier ?? ''}/${options.fileName ?? ''}.png` };
-    }
-    async getAlbumsPath() {
-      return { path: '/storage/emulated/0/Android/media/com.pelkin.zhengjianzhao/' };
-    }
-    async createAlbum({ name }: { name: string }) {
-      this.created += 1;
-      if (this.createFailure) throw new Error(this.createFailure);
-      if (this.albumExists) throw new Error('Album already exists');
-      expect(name).toBe(GALLERY_ALBUM);
-      this.albumExists = true;
+      return { filePath: options.path };
     }
   }
 
-  it('on Android copies into the app album under the readable name, a new copy each save', async () => {
+  /** Stands in for the shell's plugin: shared "Pictures/证件照", a free name when one is taken. */
+  class FakeAndroidGallery implements AndroidGalleryApi {
+    saved: { path: string; fileName: string }[] = [];
+    folder = new Map<string, string>();
+    refusal: string | null = null;
+    async saveImage(options: { path: string; fileName: string }) {
+      if (this.refusal) throw new Error(this.refusal);
+      this.saved.push(options);
+      const dot = options.fileName.lastIndexOf('.');
+      let name = options.fileName;
+      for (let n = 2; this.folder.has(name); n++) name = `${options.fileName.slice(0, dot)} (${n})${options.fileName.slice(dot)}`;
+      this.folder.set(name, options.path);
+      return { uri: `content://media/external_primary/images/media/${this.folder.size}` };
+    }
+  }
+
+  it('on Android hands the file URI and the readable name to the shell plugin, never the app media folder', async () => {
     const media = new FakeMedia();
-    let clock = 1000;
-    const saver = nativeGallerySaver(media, () => true, () => clock++);
+    const android = new FakeAndroidGallery();
+    const saver = nativeGallerySaver(media, android, () => true);
+    await expect(saver.saveFile('/data/user/0/app/files/1dpi300.png', '一寸_排版_300dpi.png')).resolves.toEqual({
+      uri: 'content://media/external_primary/images/media/1',
+    });
     await saver.saveFile('file:///data/user/0/app/files/1dpi300.png', '一寸_排版_300dpi.png');
-    await saver.saveFile('file:///data/user/0/app/files/1dpi300.png', '一寸_排版_300dpi.png');
-    const album = `/storage/emulated/0/Android/media/com.pelkin.zhengjianzhao/${GALLERY_ALBUM}`;
-    expect(media.saved).toEqual([
-      { path: 'file:///data/user/0/app/files/1dpi300.png', albumIdentifier: album, fileName: '一寸_排版_300dpi_1000' },
-      { path: 'file:///data/user/0/app/files/1dpi300.png', albumIdentifier: album, fileName: '一寸_排版_300dpi_1001' },
+    // A title with a slash cannot make the plugin write outside its folder.
+    await saver.saveFile('/data/user/0/app/files/2.png', '../二寸/排版.png');
+    expect(android.saved).toEqual([
+      { path: 'file:///data/user/0/app/files/1dpi300.png', fileName: '一寸_排版_300dpi.png' },
+      { path: 'file:///data/user/0/app/files/1dpi300.png', fileName: '一寸_排版_300dpi.png' },
+      { path: 'file:///data/user/0/app/files/2.png', fileName: '.._二寸_排版.png' },
     ]);
-    expect(media.created).toBe(1);
+    expect([...android.folder.keys()]).toEqual(['一寸_排版_300dpi.png', '一寸_排版_300dpi (2).png', '.._二寸_排版.png']);
+    expect(media.saved).toEqual([]);
   });
 
-  it('on Android takes an album left by an earlier run, and tries again after a failed creation', async () => {
-    const media = new FakeMedia();
-    media.albumExists = true;
-    await nativeGallerySaver(media, () => true).saveFile('/p/a.png', 'a.png');
-    expect(media.saved).toHaveLength(1);
-
-    const broken = new FakeMedia();
-    broken.createFailure = 'Cant create album';
-    const saver = nativeGallerySaver(broken, () => true);
-    await expect(saver.saveFile('/p/a.png', 'a.png')).rejects.toThrow('Cant create album');
-    broken.createFailure = null;
-    await saver.saveFile('/p/a.png', 'a.png');
-    expect(broken.saved).toHaveLength(1);
-    expect(broken.created).toBe(2);
+  it('on Android a refused storage permission (Android 9 and earlier) fails the save', async () => {
+    const android = new FakeAndroidGallery();
+    android.refusal = 'The storage permission was refused.';
+    await expect(nativeGallerySaver(new FakeMedia(), android, () => true).saveFile('/p/a.png', 'a.png')).rejects.toThrow('refused');
   });
 
   it('on iOS adds the picture to the library with no album', async () => {
     const media = new FakeMedia();
-    await nativeGallerySaver(media, () => false).saveFile('/var/mobile/Documents/1dpi300.png', '一寸_300dpi.png');
+    const android = new FakeAndroidGallery();
+    await nativeGallerySaver(media, android, () => false).saveFile('/var/mobile/Documents/1dpi300.png', '一寸_300dpi.png');
     expect(media.saved).toEqual([{ path: 'file:///var/mobile/Documents/1dpi300.png' }]);
+    expect(android.saved).toEqual([]);
   });
 });
 

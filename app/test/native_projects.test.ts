@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FLAVOURS } from '../src/config/flavours';
+import { GALLERY_ALBUM } from '../src/platform/gallery';
 import { DEFAULT_PACKAGE_ID } from '../src/platform/package_info';
 
 // The committed Android and iOS projects say what the stores see: the flavours' ids and
@@ -72,12 +73,23 @@ describe('Android project', () => {
     expect(read('android/app/src/main/java/com/idphoto/zhengjianzhao/MainActivity.java')).toContain('registerPlugin(AppManifestPlugin.class)');
   });
 
+  it('saves gallery pictures with its own plugin into the shared Pictures folder of the app album', () => {
+    const plugin = read('android/app/src/main/java/com/idphoto/zhengjianzhao/GallerySaverPlugin.java');
+    expect(read('android/app/src/main/java/com/idphoto/zhengjianzhao/MainActivity.java')).toContain('registerPlugin(GallerySaverPlugin.class)');
+    expect(plugin).toContain('@CapacitorPlugin(name = "GallerySaver"');
+    expect(plugin).toContain(`static final String ALBUM = "${GALLERY_ALBUM}";`);
+    expect(plugin).toMatch(/RELATIVE_PATH, Environment\.DIRECTORY_PICTURES \+ "\/" \+ ALBUM/);
+    // The storage permission is asked for only where the manifest declares it.
+    expect(plugin).toMatch(/Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.Q && getPermissionState\("storage"\)/);
+  });
+
   it('asks for the camera, reading images by Android version and the network, and nothing else', () => {
     expect(Object.fromEntries(permissionsOf(manifest))).toEqual({
       'android.permission.INTERNET': '',
       'android.permission.CAMERA': '',
       'android.permission.READ_MEDIA_IMAGES': '',
       'android.permission.READ_EXTERNAL_STORAGE': '32',
+      'android.permission.WRITE_EXTERNAL_STORAGE': '28',
     });
   });
 
