@@ -11,6 +11,9 @@ import { getPackageInfo, setAppInfoForTests } from '../src/platform/package_info
 import { imagePicker, nativeImagePicker, webImagePicker, type FilePickerApi, type MultiImageOptions } from '../src/platform/picker';
 import { nativePermissions, type PluginPermissionState, type SystemPermissionsApi } from '../src/platform/permissions';
 import { setPlatformForTests } from '../src/platform/runtime';
+import { setToastSinkForTests, type ToastRequest } from '../src/platform/toast';
+import { NativeWeChatSdk, WECHAT_NOT_INSTALLED_TEXT, type WeChatPluginApi, type WeChatReply } from '../src/platform/wechat_sdk';
+import { weChatReplyListener } from '../src/main';
 
 // The native side of the platform layer against fake plugins: what the app sends to each plugin,
 // how it reads the answers, and what a failure turns into.
@@ -355,6 +358,113 @@ describe('native gallery saves (own Android plugin, media plugin on iOS)', () =>
     await nativeGallerySaver(media, android, () => false).saveFile('/var/mobile/Documents/1dpi300.png', '一寸_300dpi.png');
     expect(media.saved).toEqual([{ path: 'file:///var/mobile/Documents/1dpi300.png' }]);
     expect(android.saved).toEqual([]);
+  });
+});
+
+describe('native WeChat SDK (WeChat plugin)', () => {
+  const request = { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test' };
+
+  class FakeWeChat implements WeChatPluginApi {
+    initialized: { appId: string; universalLink?: string }[] = [];
+    asked: { scope: string; state?: string }[] = [];
+    initFailure: Error | null = null;
+    installed = true;
+    answer: { resolve(reply: { code: string; state?: string }): void; reject(error: unknown): void } | null = null;
+    async initialize(options: { appId: string; universalLink?: string }) {
+      if (this.initFailure) throw this.initFailure;
+      this.initialized.push(options);
+    }
+    async isInstalled() {
+      return { installed: this.installed };
+    }
+    auth(options: { scope: string; state?: string }) {
+      this.asked.push(options);
+      return new Promise<{ code: string; state?: string }>((resolve, reject) => {
+        this.answer = { resolve, reject };
+      });
+    }
+  }
+
+  function listen(sdk: NativeWeChatSdk): WeChatReply[] {
+    const replies: WeChatReply[] = [];
+    sdk.replies.listen((reply) => replies.push(reply));
+    return replies;
+  }
+
+  /** A CapacitorException-like rejection: Android's carries WeChat's code. */
+  const rejection = (message: string, code?: string) => Object.assign(new Error(message), code === undefined ? {} : { code });
+
+  it("registers with the flavour's AppID, with the universal link only where there is one", async () => {
+    const plugin = new FakeWeChat();
+    const sdk = new NativeWeChatSdk(plugin);
+    await expect(sdk.register({ appId: 'wxd0c0a0a0a0a0a003', universalLink: 'https://app.example.com/wx/', doOnAndroid: true, doOnIOS: true })).resolves.toBe(true);
+    await sdk.register({ appId: 'wxd0c0a0a0a0a0a002', universalLink: '' });
+    expect(plugin.initialized).toEqual([{ appId: 'wxd0c0a0a0a0a0a003', universalLink: 'https://app.example.com/wx/' }, { appId: 'wxd0c0a0a0a0a0a002' }]);
+    expect(sdk.registeredAppId).toBe('wxd0c0a0a0a0a0a002');
+  });
+
+  it('a refused registration (iOS without a universal link) rejects and asks WeChat nothing', async () => {
+    const plugin = new FakeWeChat();
+    plugin.initFailure = new Error('universalLink is required for iOS.');
+    const sdk = new NativeWeChatSdk(plugin);
+    await expect(sdk.register({ appId: 'wxd0c0a0a0a0a0a001' })).rejects.toThrow('universalLink');
+    expect(sdk.registeredAppId).toBeNull();
+    expect(await sdk.sendAuth(request)).toBe(false);
+    expect(plugin.asked).toEqual([]);
+  });
+
+  it("answers the authorisation with WeChat's code on the reply stream, which the Android listener logs in with", async () => {
+    setPlatformForTests('android');
+    const plugin = new FakeWeChat();
+    const sdk = new NativeWeChatSdk(plugin);
+    const replies = listen(sdk);
+    const logins: string[] = [];
+    sdk.replies.listen(weChatReplyListener({ weChatLogin: async (code) => void logins.push(code) }));
+    await sdk.register({ appId: 'wxd0c0a0a0a0a0a001' });
+    expect(await sdk.sendAuth(request)).toBe(true);
+    expect(plugin.asked).toEqual([request]);
+    expect(replies).toEqual([]);
+    plugin.answer!.resolve({ code: '081AbCdEf', state: 'wechat_sdk_demo_test' });
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(replies[0]).toEqual({ kind: 'auth', code: '081AbCdEf', state: 'wechat_sdk_demo_test', errCode: 0 });
+    expect(logins).toEqual(['081AbCdEf']);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['Android cancel', rejection('User cancelled', '-2'), -2],
+    ['Android refusal', rejection('Authorization denied', '-4'), -4],
+    ['iOS cancel', rejection('User cancelled the WeChat operation.'), -2],
+    ['iOS refusal', rejection('Authorization denied.'), -4],
+    ['a superseded request', rejection('Request superseded by new request'), -1],
+  ])('%s is a reply without a code, which starts no login', async (_name, error, errCode) => {
+    setPlatformForTests('android');
+    const plugin = new FakeWeChat();
+    const sdk = new NativeWeChatSdk(plugin);
+    const replies = listen(sdk);
+    const logins: string[] = [];
+    sdk.replies.listen(weChatReplyListener({ weChatLogin: async (code) => void logins.push(code) }));
+    await sdk.register({ appId: 'wxd0c0a0a0a0a0a001' });
+    await sdk.sendAuth(request);
+    plugin.answer!.reject(error);
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(replies[0]).toEqual({ kind: 'auth', code: null, state: 'wechat_sdk_demo_test', errCode });
+    expect(logins).toEqual([]);
+  });
+
+  it('without WeChat on the phone says so and asks nothing', async () => {
+    const toasts: ToastRequest[] = [];
+    setToastSinkForTests((toast) => toasts.push(toast));
+    try {
+      const plugin = new FakeWeChat();
+      plugin.installed = false;
+      const sdk = new NativeWeChatSdk(plugin);
+      await sdk.register({ appId: 'wxd0c0a0a0a0a0a001' });
+      expect(await sdk.sendAuth(request)).toBe(false);
+      expect(plugin.asked).toEqual([]);
+      expect(toasts).toEqual([{ text: WECHAT_NOT_INSTALLED_TEXT, kind: 'tip' }]);
+    } finally {
+      setToastSinkForTests(null);
+    }
   });
 });
 

@@ -107,6 +107,26 @@ describe('Android project', () => {
     }
   });
 
+  it('answers WeChat at <application id>.wxapi.WXEntryActivity in every flavour, and may look WeChat up', () => {
+    const alias = /<activity-alias\b([^>]*)\/>/.exec(manifest)?.[1] ?? '';
+    expect(alias).toMatch(/android:name="\$\{applicationId\}\.wxapi\.WXEntryActivity"/);
+    expect(alias).toMatch(/android:exported="true"/);
+    expect(alias).toMatch(/android:targetActivity="\.WeChatEntryActivity"/);
+    const target = /<activity\b(?:(?!<\/?activity)[\s\S])*?android:name="\.WeChatEntryActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(target).toMatch(/android:exported="false"/);
+    expect(target).toMatch(/android:launchMode="singleTask"/);
+    expect(read('android/app/src/main/java/com/idphoto/zhengjianzhao/WeChatEntryActivity.java')).toMatch(
+      /import ee\.forgr\.plugin\.capacitor_wechat\.WechatResponseActivity;[\s\S]*public class WeChatEntryActivity extends WechatResponseActivity/,
+    );
+    // The alias takes each flavour's own id; none of them is the name of the activity itself.
+    const namespace = /namespace = "([^"]+)"/.exec(gradle)?.[1];
+    const entries = Object.values(expectedIds).map((id) => `${id}.wxapi.WXEntryActivity`);
+    expect(new Set(entries).size).toBe(Object.keys(expectedIds).length);
+    expect(entries).not.toContain(`${namespace}.WeChatEntryActivity`);
+    expect(gradle).not.toMatch(/manifestPlaceholders\s*=\s*\[[^\]]*applicationId/);
+    expect(manifest).toMatch(/<queries>\s*<package android:name="com\.tencent\.mm" \/>\s*<\/queries>/);
+  });
+
   it('shares files through its own file provider, limited to the app files and cache', () => {
     expect(manifest).toMatch(/android:authorities="\$\{applicationId\}\.fileprovider"/);
     expect(manifest).toMatch(/android:exported="false"/);
@@ -129,6 +149,16 @@ describe('iOS project', () => {
     expect(plistValue(plist, 'CFBundleURLSchemes')).toEqual(['$(WECHAT_APP_ID)']);
     expect(plistValue(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']));
     expect(plistValue(plist, 'CFBundleDisplayName')).toBe('$(APP_DISPLAY_NAME)');
+  });
+
+  it('hands universal-link openings to the WeChat plugin, which listens for them under its own name', () => {
+    const plugin = readFileSync(join(appDir, '../node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift'), 'utf8');
+    const name = /selector: #selector\(handleContinueUserActivity\(_:\)\),\s*name: Notification\.Name\("([^"]+)"\)/.exec(plugin)?.[1];
+    expect(name).toBe('capacitorContinueUserActivity');
+    const scene = read('ios/App/App/SceneDelegate.swift');
+    const handler = /func scene\(_ scene: UIScene, continue userActivity: NSUserActivity\) \{([\s\S]*?)\n    \}/.exec(scene)?.[1] ?? '';
+    expect(handler).toContain(`NotificationCenter.default.post(name: Notification.Name("${name}"), object: ["userActivity": userActivity])`);
+    expect(handler).toContain('SceneDelegateProxy.shared.scene(scene, continue: userActivity)');
   });
 
   it('takes the universal-link domain from the build setting', () => {
