@@ -10,6 +10,7 @@ import { NATIVE_CAMERAS, nativeCameraService, type CameraPreviewApi } from '../s
 import { getPackageInfo, setAppInfoForTests } from '../src/platform/package_info';
 import { imagePicker, nativeImagePicker, webImagePicker, type FilePickerApi, type MultiImageOptions } from '../src/platform/picker';
 import { nativePermissions, type PluginPermissionState, type SystemPermissionsApi } from '../src/platform/permissions';
+import { nativeSystemBars, statusBarColorOf, type StatusBarApi, type SystemBarStyle } from '../src/platform/orientation';
 import { setPlatformForTests } from '../src/platform/runtime';
 import { setToastSinkForTests, type ToastRequest } from '../src/platform/toast';
 import { NativeWeChatSdk, WECHAT_NOT_INSTALLED_TEXT, type WeChatPluginApi, type WeChatReply } from '../src/platform/wechat_sdk';
@@ -358,6 +359,59 @@ describe('native gallery saves (own Android plugin, media plugin on iOS)', () =>
     await nativeGallerySaver(media, android, () => false).saveFile('/var/mobile/Documents/1dpi300.png', '一寸_300dpi.png');
     expect(media.saved).toEqual([{ path: 'file:///var/mobile/Documents/1dpi300.png' }]);
     expect(android.saved).toEqual([]);
+  });
+});
+
+describe('native system bars (status-bar plugin)', () => {
+  class FakeStatusBar implements StatusBarApi {
+    calls: string[] = [];
+    failure: string | null = null;
+    async setStyle({ style }: { style: string }) {
+      this.calls.push(`style ${style}`);
+      if (this.failure) throw new Error(this.failure);
+    }
+    async setBackgroundColor({ color }: { color: string }) {
+      this.calls.push(`colour ${color}`);
+    }
+  }
+  const nav = { navigationBarColor: '#ffffff', navigationBarDividerColor: '#cccccc', navigationBarIconsDark: true };
+  const root: SystemBarStyle = { statusBarColor: 'transparent', statusBarIconsDark: true, ...nav };
+  const androidStart: SystemBarStyle = { statusBarColor: 'transparent', statusBarIconsDark: false, ...nav };
+  const colouredTitle: SystemBarStyle = { statusBarColor: '#438edb', statusBarIconsDark: false, ...nav };
+
+  it.each<[string, boolean, SystemBarStyle[], string[]]>([
+    // The plugin's LIGHT is dark icons for a light background, DARK light icons.
+    ['Android start-up, then the root view', true, [androidStart, root], ['style DARK', 'colour #00000000', 'style LIGHT', 'colour #00000000']],
+    ['Android coloured title bar and back', true, [colouredTitle, root], ['style DARK', 'colour #438EDB', 'style LIGHT', 'colour #00000000']],
+    ['iOS root view and coloured title bar: icons only', false, [root, colouredTitle], ['style LIGHT', 'style DARK']],
+  ])('%s', (_name, android, styles, calls) => {
+    const plugin = new FakeStatusBar();
+    const apply = nativeSystemBars(plugin, () => android);
+    for (const style of styles) apply(style);
+    expect(plugin.calls).toEqual(calls);
+  });
+
+  it("turns the app's colour texts into the plugin's hex forms", () => {
+    expect(['transparent', '#438edb', '#438EDB80', 'rgba(67,142,219,0.502)', 'rgb(0, 0, 0)', 'hsl(0 0% 0%)'].map(statusBarColorOf)).toEqual([
+      '#00000000',
+      '#438EDB',
+      '#438EDB80',
+      '#438EDB80',
+      '#000000',
+      null,
+    ]);
+  });
+
+  it('a refused change is logged, not thrown', async () => {
+    const plugin = new FakeStatusBar();
+    plugin.failure = 'not implemented';
+    const logged = vi.spyOn(debugLog, 'record');
+    try {
+      nativeSystemBars(plugin, () => false)(root);
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('status bar style', expect.any(Error)));
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

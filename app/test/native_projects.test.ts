@@ -127,6 +127,21 @@ describe('Android project', () => {
     expect(manifest).toMatch(/<queries>\s*<package android:name="com\.tencent\.mm" \/>\s*<\/queries>/);
   });
 
+  it('draws a white navigation bar with a divider and dark buttons from Android 8.1, on the running theme', () => {
+    const theme = (file: string) => /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/.exec(read(file))?.[1] ?? '';
+    const items = (text: string) => Object.fromEntries([...text.matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)].map((m) => [m[1]!, m[2]!]));
+    const base = items(theme('android/app/src/main/res/values/styles.xml'));
+    const v27 = items(theme('android/app/src/main/res/values-v27/styles.xml'));
+    expect(v27).toEqual({
+      ...base,
+      'android:navigationBarColor': '@android:color/white',
+      'android:windowLightNavigationBar': 'true',
+      'android:navigationBarDividerColor': '#FFCCCCCC',
+    });
+    // Below 8.1 the buttons stay light, so the bar keeps its dark colour there.
+    expect(base).not.toHaveProperty('android:navigationBarColor');
+  });
+
   it('shares files through its own file provider, limited to the app files and cache', () => {
     expect(manifest).toMatch(/android:authorities="\$\{applicationId\}\.fileprovider"/);
     expect(manifest).toMatch(/android:exported="false"/);
