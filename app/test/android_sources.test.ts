@@ -30,7 +30,7 @@ afterAll(() => {
 /** Compiles `sources` into a fresh folder and answers it with javac's messages. */
 function javac(name: string, sources: string[], classPath: string[]): { out: string; status: number | null; messages: string } {
   const out = join(work, name);
-  const result = spawnSync('javac', ['--release', '17', '-encoding', 'UTF-8', '-d', out, '-cp', classPath.join(delimiter), ...sources], { encoding: 'utf8' });
+  const result = spawnSync('javac', ['-J-XX:TieredStopAtLevel=1', '-J-XX:+UseSerialGC', '--release', '17', '-encoding', 'UTF-8', '-d', out, '-cp', classPath.join(delimiter), ...sources], { encoding: 'utf8' });
   // javac's notes (a deprecated call, as Android's Bundle.get is) are not faults.
   const messages = `${result.stdout}${result.stderr}`.split('\n').filter((line) => line !== '' && !line.startsWith('Note: '));
   return { out, status: result.status, messages: messages.join('\n') };
@@ -66,5 +66,6 @@ describe.skipIf(!hasJavac)('Android shell sources (javac against stubs)', () => 
     expect(app.status).toBe(0);
     const without = javac('app-without-sdk', javaFiles(shellSources), [platform.out, plugin.out]);
     expect(without.messages).toMatch(/class file for com\.tencent\.mm\.opensdk\.openapi\.IWXAPIEventHandler not found/);
-  });
+    // Four JDK starts: slow on a busy machine.
+  }, 60_000);
 });
