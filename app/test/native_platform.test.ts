@@ -353,6 +353,25 @@ describe('native gallery saves (own Android plugin, media plugin on iOS)', () =>
     await expect(nativeGallerySaver(new FakeMedia(), android, () => true).saveFile('/p/a.png', 'a.png')).rejects.toThrow('refused');
   });
 
+  it('on Android saves one picture at a time, so a permission prompt is never asked twice at once', async () => {
+    const android = new FakeAndroidGallery();
+    let open = 0;
+    const asked: string[] = [];
+    android.saveImage = async (options) => {
+      asked.push(options.fileName);
+      expect(open).toBe(0);
+      open += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      open -= 1;
+      if (options.fileName === 'b.png') throw new Error('The storage permission was refused.');
+      return { uri: `content://media/${options.fileName}` };
+    };
+    const saver = nativeGallerySaver(new FakeMedia(), android, () => true);
+    const results = await Promise.allSettled(['a.png', 'b.png', 'c.png'].map((name) => saver.saveFile(`/p/${name}`, name)));
+    expect(asked).toEqual(['a.png', 'b.png', 'c.png']);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  });
+
   it('on iOS adds the picture to the library with no album', async () => {
     const media = new FakeMedia();
     const android = new FakeAndroidGallery();

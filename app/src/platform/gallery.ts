@@ -36,10 +36,15 @@ export interface GallerySaver {
  * the photo library (asking only for the add permission).
  */
 export function nativeGallerySaver(media: MediaApi, android: AndroidGalleryApi, isAndroid: () => boolean): GallerySaver {
+  // One Android save at a time: a save asks for the permission on old Android, and a second
+  // request while the system's dialog is open would be answered as refused.
+  let previous: Promise<unknown> = Promise.resolve();
   return {
     async saveFile(path, fileName) {
       if (!isAndroid()) return media.savePhoto({ path: fileUri(path) });
-      return android.saveImage({ path: fileUri(path), fileName: safeFileName(fileName) });
+      const save = previous.catch(() => undefined).then(() => android.saveImage({ path: fileUri(path), fileName: safeFileName(fileName) }));
+      previous = save;
+      return save;
     },
   };
 }
