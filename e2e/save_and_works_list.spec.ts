@@ -110,7 +110,8 @@ test.describe('result screen', () => {
     }
     const hint = page.getByTestId('alert-dialog');
     await expect(hint).toContainText('提示');
-    await expect(hint).toContainText('证件照已保存到相册。如相册中找不到，请到该目录查找：手机存储/Pictures');
+    // The Android road names the shared folder that its gallery saves go to.
+    await expect(hint).toContainText('证件照已保存到相册。如相册中找不到，请到该目录查找：手机存储/Pictures/证件照');
     await hint.getByText('确定').click();
     await expect(hint).toHaveCount(0);
 

@@ -4,15 +4,19 @@ import { screenBrightness, setScreenBrightnessPluginForTests, type ScreenBrightn
 import { cameraService, CameraException, webCameraService, type CameraController, type FlashMode, type ResolutionPreset } from '../src/platform/camera';
 import { debugLog } from '../src/platform/debug_log';
 import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
-import { GALLERY_ALBUM, nativeGallerySaver, type MediaApi } from '../src/platform/gallery';
+import { nativeGallerySaver, type AndroidGalleryApi, type MediaApi } from '../src/platform/gallery';
 import { getManifestMetaData, setManifestPluginForTests } from '../src/platform/manifest';
 import { planEdit, type EditOutput, type EditStep } from '../src/platform/image';
 import { NATIVE_CAMERAS, nativeCameraService, type CameraPreviewApi, type ImageEditor } from '../src/platform/native_camera';
 import { getPackageInfo, setAppInfoForTests } from '../src/platform/package_info';
 import { imagePicker, nativeImagePicker, webImagePicker, type FilePickerApi, type MultiImageOptions } from '../src/platform/picker';
 import { nativePermissions, type PluginPermissionState, type SystemPermissionsApi } from '../src/platform/permissions';
+import { nativeSystemBars, statusBarColorOf, type StatusBarApi, type SystemBarStyle } from '../src/platform/orientation';
 import { setPlatformForTests, type PhonePlatform } from '../src/platform/runtime';
 import { nativeFileSharer, nativeTextSharer, type SharePluginApi } from '../src/platform/share';
+import { setToastSinkForTests, type ToastRequest } from '../src/platform/toast';
+import { NativeWeChatSdk, WECHAT_NOT_INSTALLED_TEXT, type WeChatPluginApi, type WeChatReply } from '../src/platform/wechat_sdk';
+import { weChatReplyListener } from '../src/main';
 
 // The native side of the platform layer against fake plugins: what the app sends to each plugin,
 // how it reads the answers, and what a failure turns into.
@@ -435,62 +439,241 @@ describe('native screen brightness (screen-brightness plugin)', () => {
   });
 });
 
-describe('native gallery saves (media plugin)', () => {
+describe('native gallery saves (own Android plugin, media plugin on iOS)', () => {
   class FakeMedia implements MediaApi {
     saved: unknown[] = [];
-    created = 0;
-    albumExists = false;
-    createFailure: string | null = null;
-    async savePhoto(options: { path: string; albumIdentifier?: string; fileName?: string }) {
+    async savePhoto(options: { path: string }) {
       this.saved.push(options);
-      return { filePath: `${options.albumIdentifier ?? ''}/${options.fileName ?? ''}.png` };
-    }
-    async getAlbumsPath() {
-      return { path: '/storage/emulated/0/Android/media/com.pelkin.zhengjianzhao/' };
-    }
-    async createAlbum({ name }: { name: string }) {
-      this.created += 1;
-      if (this.createFailure) throw new Error(this.createFailure);
-      if (this.albumExists) throw new Error('Album already exists');
-      expect(name).toBe(GALLERY_ALBUM);
-      this.albumExists = true;
+      return { filePath: options.path };
     }
   }
 
-  it('on Android copies into the app album under the readable name, a new copy each save', async () => {
+  /** Stands in for the shell's plugin: shared "Pictures/证件照", a free name when one is taken. */
+  class FakeAndroidGallery implements AndroidGalleryApi {
+    saved: { path: string; fileName: string }[] = [];
+    folder = new Map<string, string>();
+    refusal: string | null = null;
+    async saveImage(options: { path: string; fileName: string }) {
+      if (this.refusal) throw new Error(this.refusal);
+      this.saved.push(options);
+      const dot = options.fileName.lastIndexOf('.');
+      let name = options.fileName;
+      for (let n = 2; this.folder.has(name); n++) name = `${options.fileName.slice(0, dot)} (${n})${options.fileName.slice(dot)}`;
+      this.folder.set(name, options.path);
+      return { uri: `content://media/external_primary/images/media/${this.folder.size}` };
+    }
+  }
+
+  it('on Android hands the file URI and the readable name to the shell plugin, never the app media folder', async () => {
     const media = new FakeMedia();
-    let clock = 1000;
-    const saver = nativeGallerySaver(media, () => true, () => clock++);
+    const android = new FakeAndroidGallery();
+    const saver = nativeGallerySaver(media, android, () => true);
+    await expect(saver.saveFile('/data/user/0/app/files/1dpi300.png', '一寸_排版_300dpi.png')).resolves.toEqual({
+      uri: 'content://media/external_primary/images/media/1',
+    });
     await saver.saveFile('file:///data/user/0/app/files/1dpi300.png', '一寸_排版_300dpi.png');
-    await saver.saveFile('file:///data/user/0/app/files/1dpi300.png', '一寸_排版_300dpi.png');
-    const album = `/storage/emulated/0/Android/media/com.pelkin.zhengjianzhao/${GALLERY_ALBUM}`;
-    expect(media.saved).toEqual([
-      { path: 'file:///data/user/0/app/files/1dpi300.png', albumIdentifier: album, fileName: '一寸_排版_300dpi_1000' },
-      { path: 'file:///data/user/0/app/files/1dpi300.png', albumIdentifier: album, fileName: '一寸_排版_300dpi_1001' },
+    // A title with a slash cannot make the plugin write outside its folder.
+    await saver.saveFile('/data/user/0/app/files/2.png', '../二寸/排版.png');
+    expect(android.saved).toEqual([
+      { path: 'file:///data/user/0/app/files/1dpi300.png', fileName: '一寸_排版_300dpi.png' },
+      { path: 'file:///data/user/0/app/files/1dpi300.png', fileName: '一寸_排版_300dpi.png' },
+      { path: 'file:///data/user/0/app/files/2.png', fileName: '.._二寸_排版.png' },
     ]);
-    expect(media.created).toBe(1);
+    expect([...android.folder.keys()]).toEqual(['一寸_排版_300dpi.png', '一寸_排版_300dpi (2).png', '.._二寸_排版.png']);
+    expect(media.saved).toEqual([]);
   });
 
-  it('on Android takes an album left by an earlier run, and tries again after a failed creation', async () => {
-    const media = new FakeMedia();
-    media.albumExists = true;
-    await nativeGallerySaver(media, () => true).saveFile('/p/a.png', 'a.png');
-    expect(media.saved).toHaveLength(1);
+  it('on Android a refused storage permission (Android 9 and earlier) fails the save', async () => {
+    const android = new FakeAndroidGallery();
+    android.refusal = 'The storage permission was refused.';
+    await expect(nativeGallerySaver(new FakeMedia(), android, () => true).saveFile('/p/a.png', 'a.png')).rejects.toThrow('refused');
+  });
 
-    const broken = new FakeMedia();
-    broken.createFailure = 'Cant create album';
-    const saver = nativeGallerySaver(broken, () => true);
-    await expect(saver.saveFile('/p/a.png', 'a.png')).rejects.toThrow('Cant create album');
-    broken.createFailure = null;
-    await saver.saveFile('/p/a.png', 'a.png');
-    expect(broken.saved).toHaveLength(1);
-    expect(broken.created).toBe(2);
+  it('on Android saves one picture at a time, so a permission prompt is never asked twice at once', async () => {
+    const android = new FakeAndroidGallery();
+    let open = 0;
+    const asked: string[] = [];
+    android.saveImage = async (options) => {
+      asked.push(options.fileName);
+      expect(open).toBe(0);
+      open += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      open -= 1;
+      if (options.fileName === 'b.png') throw new Error('The storage permission was refused.');
+      return { uri: `content://media/${options.fileName}` };
+    };
+    const saver = nativeGallerySaver(new FakeMedia(), android, () => true);
+    const results = await Promise.allSettled(['a.png', 'b.png', 'c.png'].map((name) => saver.saveFile(`/p/${name}`, name)));
+    expect(asked).toEqual(['a.png', 'b.png', 'c.png']);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   });
 
   it('on iOS adds the picture to the library with no album', async () => {
     const media = new FakeMedia();
-    await nativeGallerySaver(media, () => false).saveFile('/var/mobile/Documents/1dpi300.png', '一寸_300dpi.png');
+    const android = new FakeAndroidGallery();
+    await nativeGallerySaver(media, android, () => false).saveFile('/var/mobile/Documents/1dpi300.png', '一寸_300dpi.png');
     expect(media.saved).toEqual([{ path: 'file:///var/mobile/Documents/1dpi300.png' }]);
+    expect(android.saved).toEqual([]);
+  });
+});
+
+describe('native system bars (status-bar plugin)', () => {
+  class FakeStatusBar implements StatusBarApi {
+    calls: string[] = [];
+    failure: string | null = null;
+    async setStyle({ style }: { style: string }) {
+      this.calls.push(`style ${style}`);
+      if (this.failure) throw new Error(this.failure);
+    }
+    async setBackgroundColor({ color }: { color: string }) {
+      this.calls.push(`colour ${color}`);
+    }
+  }
+  const nav = { navigationBarColor: '#ffffff', navigationBarDividerColor: '#cccccc', navigationBarIconsDark: true };
+  const root: SystemBarStyle = { statusBarColor: 'transparent', statusBarIconsDark: true, ...nav };
+  const androidStart: SystemBarStyle = { statusBarColor: 'transparent', statusBarIconsDark: false, ...nav };
+  const colouredTitle: SystemBarStyle = { statusBarColor: '#438edb', statusBarIconsDark: false, ...nav };
+
+  it.each<[string, boolean, SystemBarStyle[], string[]]>([
+    // The plugin's LIGHT is dark icons for a light background, DARK light icons.
+    ['Android start-up, then the root view', true, [androidStart, root], ['style DARK', 'colour #00000000', 'style LIGHT', 'colour #00000000']],
+    ['Android coloured title bar and back', true, [colouredTitle, root], ['style DARK', 'colour #438EDB', 'style LIGHT', 'colour #00000000']],
+    ['iOS root view and coloured title bar: icons only', false, [root, colouredTitle], ['style LIGHT', 'style DARK']],
+  ])('%s', (_name, android, styles, calls) => {
+    const plugin = new FakeStatusBar();
+    const apply = nativeSystemBars(plugin, () => android);
+    for (const style of styles) apply(style);
+    expect(plugin.calls).toEqual(calls);
+  });
+
+  it("turns the app's colour texts into the plugin's hex forms", () => {
+    expect(['transparent', '#438edb', '#438EDB80', 'rgba(67,142,219,0.502)', 'rgb(0, 0, 0)', 'hsl(0 0% 0%)'].map(statusBarColorOf)).toEqual([
+      '#00000000',
+      '#438EDB',
+      '#438EDB80',
+      '#438EDB80',
+      '#000000',
+      null,
+    ]);
+  });
+
+  it('a refused change is logged, not thrown', async () => {
+    const plugin = new FakeStatusBar();
+    plugin.failure = 'not implemented';
+    const logged = vi.spyOn(debugLog, 'record');
+    try {
+      nativeSystemBars(plugin, () => false)(root);
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('status bar style', expect.any(Error)));
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
+describe('native WeChat SDK (WeChat plugin)', () => {
+  const request = { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test' };
+
+  class FakeWeChat implements WeChatPluginApi {
+    initialized: { appId: string; universalLink?: string }[] = [];
+    asked: { scope: string; state?: string }[] = [];
+    initFailure: Error | null = null;
+    installed = true;
+    answer: { resolve(reply: { code: string; state?: string }): void; reject(error: unknown): void } | null = null;
+    async initialize(options: { appId: string; universalLink?: string }) {
+      if (this.initFailure) throw this.initFailure;
+      this.initialized.push(options);
+    }
+    async isInstalled() {
+      return { installed: this.installed };
+    }
+    auth(options: { scope: string; state?: string }) {
+      this.asked.push(options);
+      return new Promise<{ code: string; state?: string }>((resolve, reject) => {
+        this.answer = { resolve, reject };
+      });
+    }
+  }
+
+  function listen(sdk: NativeWeChatSdk): WeChatReply[] {
+    const replies: WeChatReply[] = [];
+    sdk.replies.listen((reply) => replies.push(reply));
+    return replies;
+  }
+
+  /** A CapacitorException-like rejection: Android's carries WeChat's code. */
+  const rejection = (message: string, code?: string) => Object.assign(new Error(message), code === undefined ? {} : { code });
+
+  it("registers with the flavour's AppID, with the universal link only where there is one", async () => {
+    const plugin = new FakeWeChat();
+    const sdk = new NativeWeChatSdk(plugin);
+    await expect(sdk.register({ appId: 'wxd0c0a0a0a0a0a003', universalLink: 'https://app.example.com/wx/', doOnAndroid: true, doOnIOS: true })).resolves.toBe(true);
+    await sdk.register({ appId: 'wxd0c0a0a0a0a0a002', universalLink: '' });
+    expect(plugin.initialized).toEqual([{ appId: 'wxd0c0a0a0a0a0a003', universalLink: 'https://app.example.com/wx/' }, { appId: 'wxd0c0a0a0a0a0a002' }]);
+    expect(sdk.registeredAppId).toBe('wxd0c0a0a0a0a0a002');
+  });
+
+  it('a refused registration (iOS without a universal link) rejects and asks WeChat nothing', async () => {
+    const plugin = new FakeWeChat();
+    plugin.initFailure = new Error('universalLink is required for iOS.');
+    const sdk = new NativeWeChatSdk(plugin);
+    await expect(sdk.register({ appId: 'wxd0c0a0a0a0a0a001' })).rejects.toThrow('universalLink');
+    expect(sdk.registeredAppId).toBeNull();
+    expect(await sdk.sendAuth(request)).toBe(false);
+    expect(plugin.asked).toEqual([]);
+  });
+
+  it("answers the authorisation with WeChat's code on the reply stream, which the Android listener logs in with", async () => {
+    setPlatformForTests('android');
+    const plugin = new FakeWeChat();
+    const sdk = new NativeWeChatSdk(plugin);
+    const replies = listen(sdk);
+    const logins: string[] = [];
+    sdk.replies.listen(weChatReplyListener({ weChatLogin: async (code) => void logins.push(code) }));
+    await sdk.register({ appId: 'wxd0c0a0a0a0a0a001' });
+    expect(await sdk.sendAuth(request)).toBe(true);
+    expect(plugin.asked).toEqual([request]);
+    expect(replies).toEqual([]);
+    plugin.answer!.resolve({ code: '081AbCdEf', state: 'wechat_sdk_demo_test' });
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(replies[0]).toEqual({ kind: 'auth', code: '081AbCdEf', state: 'wechat_sdk_demo_test', errCode: 0 });
+    expect(logins).toEqual(['081AbCdEf']);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['Android cancel', rejection('User cancelled', '-2'), -2],
+    ['Android refusal', rejection('Authorization denied', '-4'), -4],
+    ['iOS cancel', rejection('User cancelled the WeChat operation.'), -2],
+    ['iOS refusal', rejection('Authorization denied.'), -4],
+    ['a superseded request', rejection('Request superseded by new request'), -1],
+  ])('%s is a reply without a code, which starts no login', async (_name, error, errCode) => {
+    setPlatformForTests('android');
+    const plugin = new FakeWeChat();
+    const sdk = new NativeWeChatSdk(plugin);
+    const replies = listen(sdk);
+    const logins: string[] = [];
+    sdk.replies.listen(weChatReplyListener({ weChatLogin: async (code) => void logins.push(code) }));
+    await sdk.register({ appId: 'wxd0c0a0a0a0a0a001' });
+    await sdk.sendAuth(request);
+    plugin.answer!.reject(error);
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(replies[0]).toEqual({ kind: 'auth', code: null, state: 'wechat_sdk_demo_test', errCode });
+    expect(logins).toEqual([]);
+  });
+
+  it('without WeChat on the phone says so and asks nothing', async () => {
+    const toasts: ToastRequest[] = [];
+    setToastSinkForTests((toast) => toasts.push(toast));
+    try {
+      const plugin = new FakeWeChat();
+      plugin.installed = false;
+      const sdk = new NativeWeChatSdk(plugin);
+      await sdk.register({ appId: 'wxd0c0a0a0a0a0a001' });
+      expect(await sdk.sendAuth(request)).toBe(false);
+      expect(plugin.asked).toEqual([]);
+      expect(toasts).toEqual([{ text: WECHAT_NOT_INSTALLED_TEXT, kind: 'tip' }]);
+    } finally {
+      setToastSinkForTests(null);
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FLAVOURS } from '../src/config/flavours';
+import { GALLERY_ALBUM } from '../src/platform/gallery';
 import { DEFAULT_PACKAGE_ID } from '../src/platform/package_info';
 import { type PbxDict, type PbxValue, parsePbxproj, parsePlistDict, readXcconfig } from './native_formats';
 
@@ -107,10 +108,21 @@ describe('Android project', () => {
     expect(read('android/app/src/main/java/com/idphoto/zhengjianzhao/MainActivity.java')).toContain('registerPlugin(AppManifestPlugin.class)');
   });
 
-  it('asks for the network and the camera, and nothing else: the system photo picker needs no permission', () => {
+  it('saves gallery pictures with its own plugin into the shared Pictures folder of the app album', () => {
+    const plugin = read('android/app/src/main/java/com/idphoto/zhengjianzhao/GallerySaverPlugin.java');
+    expect(read('android/app/src/main/java/com/idphoto/zhengjianzhao/MainActivity.java')).toContain('registerPlugin(GallerySaverPlugin.class)');
+    expect(plugin).toContain('@CapacitorPlugin(name = "GallerySaver"');
+    expect(plugin).toContain(`static final String ALBUM = "${GALLERY_ALBUM}";`);
+    expect(plugin).toMatch(/RELATIVE_PATH, Environment\.DIRECTORY_PICTURES \+ "\/" \+ ALBUM/);
+    // The storage permission is asked for only where the manifest declares it.
+    expect(plugin).toMatch(/Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.Q && getPermissionState\("storage"\)/);
+  });
+
+  it('asks for the network, the camera and, up to Android 9, shared storage for gallery saves, and nothing else: the system photo picker needs no permission', () => {
     expect(Object.fromEntries(permissionsOf(manifest))).toEqual({
       'android.permission.INTERNET': '',
       'android.permission.CAMERA': '',
+      'android.permission.WRITE_EXTERNAL_STORAGE': '28',
     });
   });
 
@@ -128,18 +140,53 @@ describe('Android project', () => {
     }
   });
 
-  it('declares, with what the plugins merge in, only the network, its state and the camera', () => {
+  it('declares, with what the plugins merge in, only the network, its state, the camera and the old storage write', () => {
     const settings = read('android/capacitor.settings.gradle');
     const manifests = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)]
       .map((m) => join(resolve(appDir, 'android', m[1]!), 'src/main/AndroidManifest.xml'))
       .filter((path) => existsSync(path));
     const merged = new Set([...permissionsOf(manifest).keys(), ...manifests.flatMap((path) => [...permissionsOf(readFileSync(path, 'utf8')).keys()])]);
-    expect([...merged].sort()).toEqual(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.CAMERA', 'android.permission.INTERNET']);
+    expect([...merged].sort()).toEqual(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE']);
   });
 
   it('keeps the app out of backups', () => {
     const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
     expect(application).toMatch(/\sandroid:allowBackup="false"/);
+  });
+
+  it('answers WeChat at <application id>.wxapi.WXEntryActivity in every flavour, and may look WeChat up', () => {
+    const alias = /<activity-alias\b([^>]*)\/>/.exec(manifest)?.[1] ?? '';
+    expect(alias).toMatch(/android:name="\$\{applicationId\}\.wxapi\.WXEntryActivity"/);
+    expect(alias).toMatch(/android:exported="true"/);
+    expect(alias).toMatch(/android:targetActivity="\.WeChatEntryActivity"/);
+    const target = /<activity\b(?:(?!<\/?activity)[\s\S])*?android:name="\.WeChatEntryActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(target).toMatch(/android:exported="false"/);
+    expect(target).toMatch(/android:launchMode="singleTask"/);
+    expect(read('android/app/src/main/java/com/idphoto/zhengjianzhao/WeChatEntryActivity.java')).toMatch(
+      /import ee\.forgr\.plugin\.capacitor_wechat\.WechatResponseActivity;[\s\S]*public class WeChatEntryActivity extends WechatResponseActivity/,
+    );
+    // The alias takes each flavour's own id; none of them is the name of the activity itself.
+    const namespace = /namespace = "([^"]+)"/.exec(gradle)?.[1];
+    const entries = Object.values(expectedIds).map((id) => `${id}.wxapi.WXEntryActivity`);
+    expect(new Set(entries).size).toBe(Object.keys(expectedIds).length);
+    expect(entries).not.toContain(`${namespace}.WeChatEntryActivity`);
+    expect(gradle).not.toMatch(/manifestPlaceholders\s*=\s*\[[^\]]*applicationId/);
+    expect(manifest).toMatch(/<queries>\s*<package android:name="com\.tencent\.mm" \/>\s*<\/queries>/);
+  });
+
+  it('draws a white navigation bar with a divider and dark buttons from Android 8.1, on the running theme', () => {
+    const theme = (file: string) => /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/.exec(read(file))?.[1] ?? '';
+    const items = (text: string) => Object.fromEntries([...text.matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)].map((m) => [m[1]!, m[2]!]));
+    const base = items(theme('android/app/src/main/res/values/styles.xml'));
+    const v27 = items(theme('android/app/src/main/res/values-v27/styles.xml'));
+    expect(v27).toEqual({
+      ...base,
+      'android:navigationBarColor': '@android:color/white',
+      'android:windowLightNavigationBar': 'true',
+      'android:navigationBarDividerColor': '#FFCCCCCC',
+    });
+    // Below 8.1 the buttons stay light, so the bar keeps its dark colour there.
+    expect(base).not.toHaveProperty('android:navigationBarColor');
   });
 
   it('shares files through its own file provider, limited to the app files and cache', () => {
@@ -164,6 +211,16 @@ describe('iOS project', () => {
     expect(plistValue(plist, 'CFBundleURLSchemes')).toEqual(['$(WECHAT_APP_ID)']);
     expect(plistValue(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']));
     expect(plistValue(plist, 'CFBundleDisplayName')).toBe('$(APP_DISPLAY_NAME)');
+  });
+
+  it('hands universal-link openings to the WeChat plugin, which listens for them under its own name', () => {
+    const plugin = readFileSync(join(appDir, '../node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift'), 'utf8');
+    const name = /selector: #selector\(handleContinueUserActivity\(_:\)\),\s*name: Notification\.Name\("([^"]+)"\)/.exec(plugin)?.[1];
+    expect(name).toBe('capacitorContinueUserActivity');
+    const scene = read('ios/App/App/SceneDelegate.swift');
+    const handler = /func scene\(_ scene: UIScene, continue userActivity: NSUserActivity\) \{([\s\S]*?)\n    \}/.exec(scene)?.[1] ?? '';
+    expect(handler).toContain(`NotificationCenter.default.post(name: Notification.Name("${name}"), object: ["userActivity": userActivity])`);
+    expect(handler).toContain('SceneDelegateProxy.shared.scene(scene, continue: userActivity)');
   });
 
   it('takes the universal-link domain from the build setting', () => {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShareManager, UserLoggedInEvent } from '../src/model/disposeMethod';
 import { PhotoResultRecord } from '../src/model/photo_result_entity';
-import { _SavePhotoPageState } from '../src/page/save_photo_page';
+import { _SavePhotoPageState, saveHintText } from '../src/page/save_photo_page';
 import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
 import { setGallerySaverForTests } from '../src/platform/gallery';
 import { nativeFileSharer, setFileSharerForTests } from '../src/platform/share';
 import { appNavigator, navigatorKey } from '../src/platform/navigator';
 import { MemoryPreferencesBackend } from '../src/platform/preferences';
+import { setPlatformForTests } from '../src/platform/runtime';
 import { ToastUtil } from '../src/util/toast_util';
 import { newProcess } from './support/process';
 import { has300DpiChunk, taggedPng, tagOf } from './support/png';
@@ -248,5 +249,17 @@ describe('sharing the photo', () => {
     await state.sharePhoto();
     expect(sent).toEqual([{ files: [`file://${D}/n.png`] }]);
     expect(showError.mock.calls.map(([message]) => message)).toEqual(toasts);
+  });
+});
+
+describe('the closing hint', () => {
+  afterEach(() => setPlatformForTests(null));
+
+  it.each([
+    ['android', '证件照已保存到相册。如相册中找不到，请到该目录查找：手机存储/Pictures/证件照'],
+    ['ios', '证件照已保存到相册。如相册中找不到，请到该目录查找：手机存储/Pictures'],
+  ] as const)('on %s names where the saved copies are', (platform, text) => {
+    setPlatformForTests(platform);
+    expect(saveHintText()).toBe(text);
   });
 });

@@ -3,7 +3,8 @@ import type { PhotoResultRecord } from '../model/photo_result_entity';
 import { debugLog } from '../platform/debug_log';
 import type { Subscription } from '../platform/event_bus';
 import { files } from '../platform/files';
-import { gallery } from '../platform/gallery';
+import { GALLERY_ALBUM, gallery } from '../platform/gallery';
+import { runtime } from '../platform/runtime';
 import { decodeFrameImage } from '../widget/crop/frame_painter';
 import { getPackageInfo } from '../platform/package_info';
 import { screenSize } from '../platform/screen_size';
@@ -25,6 +26,11 @@ export interface SavePhotoPageProps {
 }
 
 export const SAVE_HINT_TEXT = '证件照已保存到相册。如相册中找不到，请到该目录查找：手机存储/Pictures';
+
+/** The closing hint; on Android it names the shared folder that the gallery saves go to. */
+export function saveHintText(): string {
+  return runtime.isAndroid ? `${SAVE_HINT_TEXT}/${GALLERY_ALBUM}` : SAVE_HINT_TEXT;
+}
 
 /** Two numbers of a "WxH" text; NaN where a part is not a number. */
 function parsePx(px: string | null): [number, number] {
@@ -261,7 +267,7 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
     await new Promise((resolve) => setTimeout(resolve, 100));
     dialog?.hide();
     if (outcome.failed.length > 0) ToastUtil.showError(`${outcome.failed.join('、')}保存失败`);
-    if (outcome.saved > 0) void showAlert({ title: '提示', content: SAVE_HINT_TEXT, action: '确定', name: 'save-hint' });
+    if (outcome.saved > 0) void showAlert({ title: '提示', content: saveHintText(), action: '确定', name: 'save-hint' });
   }
 
   /** "分享照片": the single photo through the system share sheet. */

@@ -3,17 +3,26 @@ import { downloadBytes, fileUri, safeFileName } from './download';
 import { files } from './files';
 import { runtime } from './runtime';
 
-// Saving pictures into the phone's photo gallery. The native shells use the community media
-// plugin; on web every saved picture is a download under a readable name.
+// Saving pictures into the phone's photo gallery. On Android the shell's own gallery plugin puts
+// them into the shared Pictures folder; on iOS the community media plugin adds them to the photo
+// library; on web every saved picture is a download under a readable name.
 
-/** The calls of the media plugin that the app makes. */
+/** The call of the media plugin that the app makes (iOS). */
 export interface MediaApi {
-  savePhoto(options: { path: string; albumIdentifier?: string; fileName?: string }): Promise<{ filePath?: string }>;
-  getAlbumsPath(): Promise<{ path: string }>;
-  createAlbum(options: { name: string }): Promise<void>;
+  savePhoto(options: { path: string }): Promise<{ filePath?: string }>;
 }
 
-/** The gallery album of the app's pictures on Android. */
+/** The call of the Android shell's own gallery plugin (GallerySaverPlugin.java). */
+export interface AndroidGalleryApi {
+  /**
+   * Copies the picture at the file URI `path` into the shared "Pictures/证件照" folder under
+   * `fileName` (a free name is chosen when it is taken) and answers the copy's content URI. The
+   * copy belongs to the gallery, not the app: it stays when the app is removed.
+   */
+  saveImage(options: { path: string; fileName: string }): Promise<{ uri: string }>;
+}
+
+/** The gallery album of the app's pictures on Android, a folder of the shared Pictures. */
 export const GALLERY_ALBUM = '证件照';
 
 export interface GallerySaver {
@@ -21,41 +30,21 @@ export interface GallerySaver {
   saveFile(path: string, fileName: string): Promise<unknown>;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
- * The media plugin's gallery saver. iOS adds the picture to the photo library (asking only for
- * the add permission). Android copies it into an album of the app's media folder, which the
- * gallery shows and which needs no storage permission; the plugin wants that album's folder.
- * Each copy gets a name of its own, so a second save of the same photo keeps the first.
+ * The native gallery saver. Android needs no permission for it from Android 10 on; below that the
+ * plugin asks for the storage permission, and a refusal fails the save. iOS adds the picture to
+ * the photo library (asking only for the add permission).
  */
-export function nativeGallerySaver(plugin: MediaApi, isAndroid: () => boolean, now: () => number = Date.now): GallerySaver {
-  let album: Promise<string> | null = null;
-  const androidAlbum = (): Promise<string> => {
-    album ??= (async () => {
-      const { path } = await plugin.getAlbumsPath();
-      try {
-        await plugin.createAlbum({ name: GALLERY_ALBUM });
-      } catch (error) {
-        if (!/already exists/i.test(message(error))) throw error;
-      }
-      return `${path.replace(/\/+$/, '')}/${GALLERY_ALBUM}`;
-    })();
-    // A failure is not kept: the next save tries again.
-    album.catch(() => {
-      album = null;
-    });
-    return album;
-  };
+export function nativeGallerySaver(media: MediaApi, android: AndroidGalleryApi, isAndroid: () => boolean): GallerySaver {
+  // One Android save at a time: a save asks for the permission on old Android, and a second
+  // request while the system's dialog is open would be answered as refused.
+  let previous: Promise<unknown> = Promise.resolve();
   return {
     async saveFile(path, fileName) {
-      if (!isAndroid()) return plugin.savePhoto({ path: fileUri(path) });
-      const albumIdentifier = await androidAlbum();
-      // The plugin adds the source file's extension itself.
-      const stem = safeFileName(fileName).replace(/\.[a-z0-9]+$/i, '');
-      return plugin.savePhoto({ path: fileUri(path), albumIdentifier, fileName: `${stem}_${now()}` });
+      if (!isAndroid()) return media.savePhoto({ path: fileUri(path) });
+      const save = previous.catch(() => undefined).then(() => android.saveImage({ path: fileUri(path), fileName: safeFileName(fileName) }));
+      previous = save;
+      return save;
     },
   };
 }
@@ -75,7 +64,7 @@ export const gallery: GallerySaver = {
   saveFile(path, fileName) {
     if (override) return override.saveFile(path, fileName);
     if (!runtime.isNative) return webSaver.saveFile(path, fileName);
-    nativeSaver ??= nativeGallerySaver(registerPlugin<MediaApi>('Media'), () => runtime.isAndroid);
+    nativeSaver ??= nativeGallerySaver(registerPlugin<MediaApi>('Media'), registerPlugin<AndroidGalleryApi>('GallerySaver'), () => runtime.isAndroid);
     return nativeSaver.saveFile(path, fileName);
   },
 };
