@@ -1,6 +1,6 @@
 import { DisposeMethod } from '../model/disposeMethod';
-import { SessionProvider, sessionRefusalMessage } from '../provider/session_provider';
 import { runtime } from '../platform/runtime';
+import { SessionProvider, sessionRefusalMessage } from '../provider/session_provider';
 import { ImageMetricAnalyzer } from '../util/analyze_image_metrics';
 import { AppManager } from '../util/app_manager';
 import { HttpConstant } from '../util/http_constant';

@@ -19,7 +19,7 @@ import { UserCenterProvider } from './user_provider';
  */
 const SESSION_REFUSALS: ReadonlySet<string> = new Set(['登录已失效，请重新登录', '设备未登录，请稍后重试']);
 
-/** The message of a session refusal, or null when `reply` is none. */
+/** The message of `reply` when it is a session refusal, else null. */
 export function sessionRefusalMessage(reply: unknown): string | null {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
   const { code, message } = reply as Record<string, unknown>;
