@@ -9,6 +9,8 @@ import { maskedPhone, SizePageProvider, type AccountDialog } from '../src/provid
 import { CollectRecorder } from '../src/util/collect_recorder';
 import { PrivacyConsent } from '../src/util/privacy_consent';
 import { PrefKeys, SharedPreferenceUtil } from '../src/util/shared_preference_util';
+import { NETWORK_FAILURE_TEXT } from '../src/util/toast_util';
+import { debugLog } from '../src/platform/debug_log';
 import { newProcess, settle } from './support/process';
 
 /** What the fake server answers a request: a JSON body with status 200, another status, or a throw. */
@@ -158,7 +160,7 @@ describe('phone login', () => {
   it.each([
     ['a refusal toasts the server message', { json: { code: 403, message: '请先获取并校验短信验证码' } }, '请先获取并校验短信验证码'],
     ['an HTTP error toasts its status', { status: 502 }, '请求失败：502'],
-    ['a transport failure toasts its message', { fail: new TypeError('Failed to fetch') }, 'Failed to fetch'],
+    ['a transport failure toasts the network failure', { fail: new TypeError('Failed to fetch') }, NETWORK_FAILURE_TEXT],
   ] as const)('%s, stores nothing and closes the dialog', async (_name, answer, toast) => {
     answers.set(LOGIN_PATH, answer);
     const callback = vi.fn();
@@ -289,7 +291,7 @@ describe('deletion', () => {
     ['deleted', { json: { code: 200 } }, true, []],
     ['refused by the server', { json: { code: 401, message: '登录已失效，请重新登录' } }, false, ['登录已失效，请重新登录']],
     ['an HTTP error', { status: 500 }, false, ['请求失败：500']],
-    ['a transport failure', { fail: new TypeError('Failed to fetch') }, false, ['Failed to fetch']],
+    ['a transport failure', { fail: new TypeError('Failed to fetch') }, false, [NETWORK_FAILURE_TEXT]],
   ] as const)('%s: the dialog is closed before the callback hears %s', async (_name, answer, deleted, shown) => {
     await new DisposeMethod().recordToken('tok');
     answers.set('/scan/api/member', answer);
@@ -300,5 +302,45 @@ describe('deletion', () => {
     expect(heard).toEqual([[deleted, false]]);
     expect(toasts).toEqual(shown);
     expect(requests[0]).toMatchObject({ method: 'DELETE', headers: { token: 'tok' } });
+  });
+});
+
+describe('an exchange that ends without a usable reply', () => {
+  type Call = (dialog: AccountDialog) => Promise<void>;
+  const CALLS: Record<string, { path: string; call: Call }> = {
+    'code request': { path: '/scan/home/api/ombrin/sendVerifyCode', call: (d) => SizePageProvider.sendVerifyCode('13812345678', d, () => {}) },
+    'code check': { path: '/scan/home/api/phone/verify/ombrin/login', call: (d) => SizePageProvider.loginVerify('13812345678', '123456', d, () => {}) },
+    binding: { path: '/scan/api/member/bind/phone', call: (d) => SizePageProvider.bindPhone('13900001111', '123456', d, () => {}) },
+    'phone login': { path: LOGIN_PATH, call: (d) => SizePageProvider.loginPhone('13812345678', d, () => {}) },
+    'account deletion': { path: '/scan/api/member', call: (d) => SizePageProvider.removeMember(d, () => {}) },
+  };
+  const OFFLINE: Answer = { fail: new TypeError('Failed to fetch') };
+  const LIST: Answer = { json: [1, 2] };
+
+  it.each([
+    // The phone login's and the deletion's failure toasts are the app's own: the user reads words.
+    ['phone login', 'offline', OFFLINE, NETWORK_FAILURE_TEXT, 'phone login: TypeError: Failed to fetch'],
+    ['account deletion', 'offline', OFFLINE, NETWORK_FAILURE_TEXT, 'account deletion: TypeError: Failed to fetch'],
+    // A reply that is JSON but no object fails with the app's own error, which tells a user nothing.
+    ['code request', 'a list for a reply', LIST, NETWORK_FAILURE_TEXT, 'code request: TypeError: the reply is not a JSON object'],
+    ['code check', 'a list for a reply', LIST, NETWORK_FAILURE_TEXT, 'code check: TypeError: the reply is not a JSON object'],
+    ['binding', 'a list for a reply', LIST, NETWORK_FAILURE_TEXT, 'binding: TypeError: the reply is not a JSON object'],
+    ['phone login', 'a list for a reply', LIST, NETWORK_FAILURE_TEXT, 'phone login: TypeError: the reply is not a JSON object'],
+    ['account deletion', 'a list for a reply', LIST, NETWORK_FAILURE_TEXT, 'account deletion: TypeError: the reply is not a JSON object'],
+    // The code request, code check and binding show the error itself, as their failure callback is specified to.
+    ['code request', 'offline', OFFLINE, 'TypeError: Failed to fetch', null],
+    ['code check', 'offline', OFFLINE, 'Failed to fetch', null],
+    ['binding', 'offline', OFFLINE, 'Failed to fetch', null],
+  ] as const)('%s, %s: the toast a user can read (or the specified one), the error in the debug log, the dialog closed', async (name, _case, answer, toast, logged) => {
+    debugLog.resetForTests();
+    await new DisposeMethod().recordToken('tok');
+    const { path, call } = CALLS[name]!;
+    answers.set(path, answer);
+    const dialog = fakeDialog();
+    await call(dialog);
+    await exchanges();
+    expect(toasts).toEqual([toast]);
+    expect(dialog.showing).toBe(false);
+    if (logged) expect(debugLog.entries()).toContain(logged);
   });
 });

@@ -1,5 +1,6 @@
 import { DisposeMethod } from '../model/disposeMethod';
 import { runtime } from '../platform/runtime';
+import { SessionProvider, sessionRefusalMessage } from '../provider/session_provider';
 import { ImageMetricAnalyzer } from '../util/analyze_image_metrics';
 import { AppManager } from '../util/app_manager';
 import { HttpConstant } from '../util/http_constant';
@@ -81,8 +82,9 @@ interface Exchange {
 
 /**
  * Every exchange with the app's own servers. Nothing throws to the caller: replies go to the
- * success callback, a status other than 200 becomes a toast, any other failure goes to `fail`
- * when given (an error thrown by `fail` itself is the one that escapes).
+ * success callback, a status other than 200 becomes a toast, a refused session goes to
+ * `SessionProvider`, any other failure goes to `fail` when given (an error thrown by `fail`
+ * itself is the one that escapes).
  */
 export class ApiService {
   /** The defaults, the session token when one is stored, then fresh signing headers. */
@@ -158,6 +160,13 @@ export class ApiService {
       }
       const text = AppManager.utf8decoder.decode(reply.bytes);
       const data: unknown = exchange.emptyIsNull && text === '' ? null : JSON.parse(text);
+      // A refused session is answered here, once for every request it refused; like an HTTP
+      // error, it reaches neither callback.
+      const refusal = sessionRefusalMessage(data);
+      if (refusal !== null) {
+        SessionProvider.sessionRefused(headers.token ?? '', refusal);
+        return;
+      }
       await exchange.success(data);
     } catch (error) {
       failure = { error };

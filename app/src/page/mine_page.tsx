@@ -13,6 +13,7 @@ import { runtime } from '../platform/runtime';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { shareText } from '../platform/share';
 import { historyPageModel } from '../provider/history_page_model';
+import { SessionProvider } from '../provider/session_provider';
 import { SizePageProvider } from '../provider/size_page_provider';
 import { AppNavigator } from '../util/app_navigator';
 import { CollectRecorder } from '../util/collect_recorder';
@@ -102,6 +103,7 @@ export class _MinePageState extends ScreenState {
   keepAlive = false;
   private _dialog: LoadingDialog | null = null;
   private _subscription: Subscription | null = null;
+  private _loginEnded: Subscription | null = null;
   private _opening = false;
 
   constructor(readonly services: MineServices = defaultMineServices()) {
@@ -137,12 +139,20 @@ export class _MinePageState extends ScreenState {
     this._subscription ??= ShareManager.getInstance()
       .eventBus.on(UserLoggedInEvent)
       .listen(() => void this.wxLogin());
+    // A session the server refused has ended the login as a logout would: the header shows "登录".
+    this._loginEnded ??= SessionProvider.onLoginEnded(() =>
+      this.setState(() => {
+        this.displayName = '';
+      }),
+    );
   }
 
   override dispose(): void {
     if (this.keepAlive) return;
     this._subscription?.cancel();
     this._subscription = null;
+    this._loginEnded?.cancel();
+    this._loginEnded = null;
   }
 
   _displayPhone(phone: string | undefined): string {

@@ -15,6 +15,7 @@ import { PrivacyConsent } from '../util/privacy_consent';
 import { SensitiveConsent } from '../util/sensitive_consent';
 import { PrefKeys, SharedPreferenceUtil } from '../util/shared_preference_util';
 import { ToastUtil } from '../util/toast_util';
+import { SessionProvider, sessionRefusalMessage } from './session_provider';
 import { SizePageProvider } from './size_page_provider';
 
 /** The map handed to the caller ("foreground" = base64 of the cut-out), or nothing. */
@@ -221,6 +222,11 @@ export class BaiduProvider {
         decoded = JSON.parse(reply.text);
       } catch {
         decoded = undefined;
+      }
+      const refusal = sessionRefusalMessage(decoded);
+      if (refusal !== null) {
+        SessionProvider.sessionRefused(token, refusal, (text) => BaiduProvider._portraitFailure(text));
+        return null;
       }
       if (!isMap(decoded)) {
         BaiduProvider._portraitFailure();

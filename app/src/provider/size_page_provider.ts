@@ -14,7 +14,7 @@ import { CollectRecorder } from '../util/collect_recorder';
 import { DeviceIdentity } from '../util/device_identity';
 import { PrivacyConsent } from '../util/privacy_consent';
 import { PrefKeys, SharedPreferenceUtil } from '../util/shared_preference_util';
-import { ToastUtil } from '../util/toast_util';
+import { NETWORK_FAILURE_TEXT, ToastUtil } from '../util/toast_util';
 import { WxLazy } from '../util/wx_lazy';
 
 /** The catalogue asset that ships with the app. */
@@ -42,9 +42,6 @@ export interface AccountDialog extends HidableDialog {
 
 const JSON_HEADERS = { Accept: 'application/json;charset=UTF-8', 'Content-Type': 'application/json' } as const;
 
-/** What a failed exchange shows when the server gave no message of its own. */
-export const ACCOUNT_FAILURE_TEXT = '网络异常，请稍后重试';
-
 /** The phone as stored for the user centre: first three characters, "****", characters 8 to 11. */
 export function maskedPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`;
@@ -57,13 +54,29 @@ function replyMessage(reply: JsonMap): string {
 
 function errorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
-  return message !== '' ? message : ACCOUNT_FAILURE_TEXT;
+  return message !== '' ? message : NETWORK_FAILURE_TEXT;
+}
+
+/** The failure of a reply that is JSON but no object. */
+class UnreadableReply extends TypeError {
+  constructor() {
+    super('the reply is not a JSON object');
+  }
 }
 
 /** A reply that is no JSON object fails the exchange like an undecodable one. */
 function replyObject(data: unknown): JsonMap {
-  if (!isMap(data)) throw new TypeError('the reply is not a JSON object');
+  if (!isMap(data)) throw new UnreadableReply();
   return data;
+}
+
+/**
+ * The toast of a failed code request, code check or binding: `text` of the error, except for a
+ * reply that is no JSON object, whose error is the app's own and tells the user nothing.
+ */
+function toastFailure(context: string, error: unknown, text: (error: unknown) => string): void {
+  if (error instanceof UnreadableReply) ToastUtil.showNetworkFailure(context, error);
+  else ToastUtil.showTip(text(error));
 }
 
 /**
@@ -86,7 +99,6 @@ function acceptedPhoneReply(reply: JsonMap, succeeded: boolean, phone: string, d
   return true;
 }
 
-/** A failed exchange closes the dialog and toasts the error's message. */
 /**
  * After a status other than 200 the HTTP layer toasts it and calls neither callback; `settle`
  * then closes the dialog, so it never stays open for ever. Only then: a callback that ran may
@@ -107,11 +119,12 @@ function unansweredDialog(dialog: HidableDialog) {
   };
 }
 
-function hideAndToastOnFail(dialog: HidableDialog): { fail: (error: unknown) => void } {
+/** A failed exchange of the code check or the binding closes the dialog and toasts the error's message. */
+function hideAndToastOnFail(dialog: HidableDialog, context: string): { fail: (error: unknown) => void } {
   return {
     fail: (error) => {
       dialog.hide();
-      ToastUtil.showTip(errorMessage(error));
+      toastFailure(context, error, errorMessage);
     },
   };
 }
@@ -324,7 +337,7 @@ export class SizePageProvider {
       {
         fail: guard.mark((error: unknown) => {
           dialog.hide();
-          ToastUtil.showTip(String(error));
+          toastFailure('code request', error, String);
         }),
       },
     ).then(guard.settle);
@@ -345,7 +358,7 @@ export class SizePageProvider {
         else ToastUtil.showTip(replyMessage(map));
         dialog.hide();
       }),
-      { fail: guard.mark(hideAndToastOnFail(dialog).fail) },
+      { fail: guard.mark(hideAndToastOnFail(dialog, 'code check').fail) },
     ).then(guard.settle);
   }
 
@@ -376,7 +389,12 @@ export class SizePageProvider {
         callback(reply);
         dialog.hide();
       },
-      hideAndToastOnFail(dialog),
+      {
+        fail: (error) => {
+          dialog.hide();
+          ToastUtil.showNetworkFailure('phone login', error);
+        },
+      },
     ).then(() => dialog.hide());
   }
 
@@ -394,14 +412,14 @@ export class SizePageProvider {
         callback(true);
         dialog.hide();
       }),
-      { fail: guard.mark(hideAndToastOnFail(dialog).fail) },
+      { fail: guard.mark(hideAndToastOnFail(dialog, 'binding').fail) },
     ).then(guard.settle);
   }
 
   /**
    * Deletes the account for good. The callback hears true when it is deleted and false when it
-   * is not: refused by the server, or the exchange failed (then the HTTP layer's or the error's
-   * toast has been shown), so the caller can always close what it opened.
+   * is not: refused by the server, or the exchange failed (then the HTTP layer's or the network
+   * failure's toast has been shown), so the caller can always close what it opened.
    */
   static async removeMember(dialog: AccountDialog, callback: (deleted: boolean) => void): Promise<void> {
     dialog.show();
@@ -427,7 +445,7 @@ export class SizePageProvider {
         fail: (error) => {
           dialog.hide();
           if (answered) return;
-          ToastUtil.showTip(errorMessage(error));
+          ToastUtil.showNetworkFailure('account deletion', error);
           answer(false);
         },
       },

@@ -2,6 +2,7 @@ import { Config } from '../../src/config/Config';
 import { DisposeMethod, ShareManager } from '../../src/model/disposeMethod';
 import { MemoryPreferencesBackend, setPreferencesBackendForTests } from '../../src/platform/preferences';
 import { setPlatformForTests, type PhonePlatform } from '../../src/platform/runtime';
+import { SessionProvider } from '../../src/provider/session_provider';
 import { AppManager } from '../../src/util/app_manager';
 import { SharedPreferenceUtil } from '../../src/util/shared_preference_util';
 
@@ -21,6 +22,7 @@ export async function newProcess(backend: MemoryPreferencesBackend, platform: Ph
   DisposeMethod.resetForTests();
   ShareManager.resetForTests();
   Config.resetForTests();
+  SessionProvider.resetForTests();
   await SharedPreferenceUtil.getInstance();
 }
 
