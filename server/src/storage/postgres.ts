@@ -167,6 +167,18 @@ export function isUnavailable(error: unknown): boolean {
   return /timeout|terminated|not queryable|connection/i.test(error.message);
 }
 
+/** Whether a connection is of no further use after this error: it broke, or a statement on it got no answer. */
+function lostConnection(error: unknown): boolean {
+  return isUnavailable(error) && !(error instanceof pg.DatabaseError);
+}
+
+/** No connection could be had, for whatever reason (unreachable, refused, no such database): the database cannot serve. */
+class NoConnection extends Error {
+  constructor(readonly reason: Error) {
+    super(reason.message);
+  }
+}
+
 /** Where a database URL points, without its password, for messages and logs. */
 export function describeDatabaseUrl(url: string): string {
   try {
@@ -246,10 +258,10 @@ export class PostgresStorage implements Storage {
     try {
       result = await work();
     } catch (error) {
-      if (!isUnavailable(error)) throw error;
+      if (!(error instanceof NoConnection) && !isUnavailable(error)) throw error;
       const first = !this.down;
       this.down = true;
-      throw new DatabaseUnavailableError(error as Error, first);
+      throw new DatabaseUnavailableError(error instanceof NoConnection ? error.reason : (error as Error), first);
     }
     if (this.down) {
       this.down = false;
@@ -258,13 +270,31 @@ export class PostgresStorage implements Storage {
     return result;
   }
 
+  private async connection(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw new NoConnection(error as Error);
+    }
+  }
+
   private query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
-    return this.guarded(() => this.pool.query<R>(config));
+    return this.guarded(async () => {
+      const client = await this.connection();
+      try {
+        const result = await client.query<R>(config);
+        client.release();
+        return result;
+      } catch (error) {
+        client.release(lostConnection(error) ? (error as Error) : undefined);
+        throw error;
+      }
+    });
   }
 
   private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return this.guarded(async () => {
-      const client = await this.pool.connect();
+      const client = await this.connection();
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
@@ -274,7 +304,7 @@ export class PostgresStorage implements Storage {
       } catch (error) {
         // A connection that did not answer, or cannot roll back, is not given to the next
         // request; the database rolls back what it held once the connection is gone.
-        if (isUnavailable(error) && !(error instanceof pg.DatabaseError)) broken = error as Error;
+        if (lostConnection(error)) broken = error as Error;
         else {
           await client.query('ROLLBACK').catch((rollbackError: Error) => {
             broken = rollbackError;
