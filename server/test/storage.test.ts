@@ -363,6 +363,24 @@ describePostgres('PostgreSQL storage at start and when the database is gone', ()
     await expect(PostgresStorage.open({ url: db.url, poolSize: 2 })).rejects.toThrow(/schema \(version 99\) is newer than this server/);
   });
 
+  it('lets servers of the previous schema, still running during an upgrade, keep and find sessions', async () => {
+    const other = await createTestDatabase();
+    try {
+      const storage = await PostgresStorage.open({ url: other.url, poolSize: 2 });
+      const member = await storage.deviceMember('device-aaaa', T0);
+      await storage.createSession(member.id, 'new-digest', T0);
+      // The previous server's statements: a session with a fixed expiry, found while it is ahead.
+      await other.query('INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [member.id, 'old-digest', T0, T0 + 180 * DAY]);
+      const before = Date.now();
+      expect(await storage.sessionByTokenHash('old-digest', before, 30 * DAY)).not.toBeNull();
+      const found = await other.query('SELECT token_hash FROM sessions WHERE token_hash = $1 AND expires_at > $2', ['new-digest', T0 + 3650 * DAY]);
+      expect(found.rowCount).toBe(1);
+      await storage.close();
+    } finally {
+      await other.drop();
+    }
+  });
+
   it('fails its health check, and a new instance fails to start, once the database cannot be reached', async () => {
     const other = await createTestDatabase();
     const storage = await PostgresStorage.open({ url: other.url, poolSize: 2, onIdleError: () => undefined });
