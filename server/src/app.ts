@@ -101,14 +101,18 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     throw error;
   }
   const verifier = new SignatureVerifier(storage, settings.signingWindowMs, signingConstants(settings.signingConstantsJson));
-  registerAuth(app, { storage, verifier, now, sessionTtlMs: settings.sessionTtlDays * 24 * 60 * 60 * 1000 });
+  const sessionIdleMs = settings.sessionIdleDays > 0 ? settings.sessionIdleDays * 24 * 60 * 60 * 1000 : null;
+  registerAuth(app, { storage, verifier, now, sessionIdleMs });
+  if (settings.sessionTtlIgnored) {
+    app.log.warn('SESSION_TTL_DAYS is no longer read: sessions last until their account is deleted; set SESSION_IDLE_DAYS to end those unused that many days');
+  }
 
   const sms = deps.sms ?? smsProviderFor(settings, app.log);
   if (sms.name === 'none') app.log.warn('no SMS provider configured: SMS codes cannot be sent (set SMS_WEBHOOK_URL)');
 
   // In the background from the start: a long backlog must not hold up listening.
   const prune = () => {
-    storage.prune(now()).catch((error: unknown) => app.log.error({ reason: (error as Error).message }, 'pruning expired records failed'));
+    storage.prune(now(), sessionIdleMs).catch((error: unknown) => app.log.error({ reason: (error as Error).message }, 'pruning expired records failed'));
   };
   prune();
   const pruner = setInterval(prune, PRUNE_EVERY_MS);

@@ -16,7 +16,8 @@ export interface AuthContext {
   storage: Storage;
   verifier: SignatureVerifier;
   now: () => number;
-  sessionTtlMs: number;
+  /** A session unused this long ends (see `sessionLive`); null: sessions end only with their member. */
+  sessionIdleMs: number | null;
 }
 
 /** What a route asks of a request before its body is read. */
@@ -60,16 +61,15 @@ export function requestToken(request: FastifyRequest): string | null | 'conflict
 export async function findSession(request: FastifyRequest): Promise<Session | null> {
   const token = requestToken(request);
   if (token === null || token === 'conflict' || token.length > 256) return null;
-  const { storage, now } = request.server.auth;
-  return storage.sessionByTokenHash(tokenHash(token), now());
+  const { storage, now, sessionIdleMs } = request.server.auth;
+  return storage.sessionByTokenHash(tokenHash(token), now(), sessionIdleMs);
 }
 
 /** Issues a session for a member; only the token's digest is kept. */
 export async function startSession(app: FastifyInstance, memberId: number): Promise<string> {
-  const { storage, now, sessionTtlMs } = app.auth;
+  const { storage, now } = app.auth;
   const token = newSessionToken();
-  const at = now();
-  await storage.createSession(memberId, tokenHash(token), at, at + sessionTtlMs);
+  await storage.createSession(memberId, tokenHash(token), now());
   return token;
 }
 

@@ -1,7 +1,8 @@
 // Reply shapes and the refusal of bad input. The app shows a reply's "message" only for HTTP 200,
 // so refusals of the API answer HTTP 200 with their own "code"; only input the HTTP layer cannot
 // read at all (broken JSON, a body over the limit) keeps its HTTP status, with a JSON body too.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailableError } from './storage/storage.ts';
 
 export interface Refusal {
   code: number;
@@ -13,6 +14,9 @@ export function refusal(code: number, message: string): Refusal {
 }
 
 export const BAD_BODY = refusal(400, '请求内容格式不正确');
+
+/** The refusal of a request the server cannot serve now, as the app shows it; the same as a full segmentation queue's. */
+export const BUSY = refusal(503, '服务繁忙，请稍后重试');
 
 /** A mainland mobile number: 11 digits starting 13 to 19. */
 export const PHONE_FORMAT = /^1[3-9]\d{9}$/;
@@ -32,6 +36,7 @@ export function textField(body: Record<string, unknown>, name: string): string |
 /** Turns every error into a JSON reply with a message; nothing of the server's inside is shown. */
 export function registerErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailableError) return refuseUnavailable(error, request, reply);
     const status = error.statusCode ?? 500;
     let body: Refusal;
     switch (error.code) {
@@ -57,6 +62,16 @@ export function registerErrorReplies(app: FastifyInstance): void {
     if (error.name === 'SyntaxError' && status === 400) body = refusal(400, '请求内容不是有效的 JSON');
     return reply.code(status >= 400 && status < 600 ? status : 500).send(body);
   });
+}
+
+/**
+ * A request the database could not serve answers the busy refusal, so that the app says "try
+ * again later". Each logs one line; the cause's stack only for the first of an outage.
+ */
+function refuseUnavailable(error: DatabaseUnavailableError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error.firstOfOutage) request.log.error({ err: error.cause }, 'the database is unavailable');
+  else request.log.error({ reason: error.cause.message }, 'the database is unavailable');
+  return reply.code(200).send(BUSY);
 }
 
 /** An empty JSON body counts as no body, so that a bodiless DELETE with a JSON content type passes. */

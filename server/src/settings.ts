@@ -39,8 +39,10 @@ export interface ServerSettings {
   smsWebhookToken: string;
   /** Codes one client address may request per hour. */
   smsHourlyLimitPerAddress: number;
-  /** How long a session token stays valid. */
-  sessionTtlDays: number;
+  /** Days unused after which a session ends; 0: sessions end only with logout, deletion or a later login. */
+  sessionIdleDays: number;
+  /** SESSION_TTL_DAYS is set, which is no longer read: worth a warning at start. */
+  sessionTtlIgnored: boolean;
   /** How far the signing time may be from the server's clock. */
   signingWindowMs: number;
   /** JSON object laid over the signing package's default constants; empty: the defaults. */
@@ -49,6 +51,10 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** How long a request may wait for a PostgreSQL connection. */
+  databaseConnectTimeoutMs: number;
+  /** How long one PostgreSQL statement may take. */
+  databaseQueryTimeoutMs: number;
   segmentation: SegmentationSettings;
   /** The WeChat login's code exchange. */
   wechat: WeChatSettings;
@@ -93,6 +99,13 @@ function parsePositiveInt(name: string, text: string | undefined, fallback: numb
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number above 0, got "${text}"`);
+  return value;
+}
+
+function parseWholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new SettingsError(`${name} must be a whole number, 0 or more, got "${text}"`);
   return value;
 }
 
@@ -175,11 +188,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsWebhookUrl,
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
     smsHourlyLimitPerAddress: parsePositiveInt('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 10),
-    sessionTtlDays: parsePositiveInt('SESSION_TTL_DAYS', env.SESSION_TTL_DAYS, 180),
+    sessionIdleDays: parseWholeNumber('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 0),
+    sessionTtlIgnored: (env.SESSION_TTL_DAYS ?? '') !== '',
     signingWindowMs: parsePositiveInt('SIGNING_WINDOW_SECONDS', env.SIGNING_WINDOW_SECONDS, 300) * 1000,
     signingConstantsJson,
     databaseUrl,
     databasePoolSize: parsePositiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    databaseConnectTimeoutMs: parsePositiveInt('DATABASE_CONNECT_TIMEOUT_SECONDS', env.DATABASE_CONNECT_TIMEOUT_SECONDS, 3) * 1000,
+    databaseQueryTimeoutMs: parsePositiveInt('DATABASE_QUERY_TIMEOUT_SECONDS', env.DATABASE_QUERY_TIMEOUT_SECONDS, 3) * 1000,
     segmentation: readSegmentationSettings(env),
     wechat: readWeChatSettings(env, development),
   };

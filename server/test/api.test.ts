@@ -430,10 +430,38 @@ describe('session tokens', () => {
     expect((await s.call('DELETE', '/scan/api/member', { headers: { token: a, Authorization: `Bearer ${b}` } })).body.code).toBe(401);
   });
 
-  it('expire after the session lifetime', async () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  /** What a session token is used for: cutting out, checking an SMS code, deleting the account. */
+  const uses = (server: TestServer, token: string) => [
+    server.call('POST', '/scanner/api/identify/image/bodySegJson', { token, json: { image: 'not a picture' } }).then((r) => r.body),
+    server.call('POST', '/scan/home/api/phone/verify/ombrin/login', { token, json: { code: '13800000000', verifyCode: '000000' } }).then((r) => r.body),
+  ];
+
+  it('last until the account is deleted, however long they go unused', async () => {
     const token = await s.deviceLogin();
-    s.clock.now += 181 * 24 * 60 * 60 * 1000;
-    expect((await s.call('DELETE', '/scan/api/member', { token })).body.code).toBe(401);
+    s.clock.now += 181 * DAY;
+    const [cutOut, codeCheck] = await Promise.all(uses(s, token));
+    expect(cutOut.message).not.toBe('登录已失效，请重新登录');
+    expect(codeCheck).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+    s.clock.now += 3650 * DAY;
+    expect((await s.call('DELETE', '/scan/api/member', { token })).body.code).toBe(200);
+  });
+
+  it('end once unused for SESSION_IDLE_DAYS, and never while in use', async () => {
+    const idle = await startTestServer({ SESSION_IDLE_DAYS: '30' });
+    try {
+      const used = await idle.deviceLogin();
+      const unused = await idle.deviceLogin();
+      for (let day = 0; day < 200; day += 29) {
+        idle.clock.now += 29 * DAY;
+        expect((await Promise.all(uses(idle, used)))[1], `day ${day}`).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+      }
+      for (const reply of await Promise.all(uses(idle, unused))) expect(reply.code).toBe(401);
+      expect((await idle.call('DELETE', '/scan/api/member', { token: unused })).body).toEqual({ code: 401, message: '登录已失效，请重新登录' });
+      expect((await idle.call('DELETE', '/scan/api/member', { token: used })).body.code).toBe(200);
+    } finally {
+      await idle.close();
+    }
   });
 
   it('survive a restart with the same data folder', async () => {

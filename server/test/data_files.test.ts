@@ -28,7 +28,7 @@ async function healthyDatabase(dir: string): Promise<string> {
   const storage = new SqliteStorage(file);
   for (let i = 0; i < 400; i++) {
     const member = await storage.deviceMember(`device-${String(i).padStart(6, '0')}-${'x'.repeat(40)}`, 1);
-    await storage.createSession(member.id, `${String(i).padStart(8, '0')}${'f'.repeat(56)}`, 1, 10 ** 13);
+    await storage.createSession(member.id, `${String(i).padStart(8, '0')}${'f'.repeat(56)}`, 1);
   }
   await storage.close();
   return file;
@@ -88,7 +88,7 @@ describe('database at start', () => {
   it('opens a healthy database with its data', async () => {
     const file = await healthyDatabase(folder());
     const storage = new SqliteStorage(file);
-    expect(await storage.sessionByTokenHash(`00000007${'f'.repeat(56)}`, 2)).not.toBeNull();
+    expect(await storage.sessionByTokenHash(`00000007${'f'.repeat(56)}`, 2, null)).not.toBeNull();
     await storage.close();
   });
 

@@ -1,5 +1,6 @@
 // Two server processes over one PostgreSQL database: whatever decides a refusal must hold across
 // them, as it would behind a load balancer.
+import fs from 'node:fs';
 import { createSigningHeaders } from '@idphoto/request-signing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGNATURE_REFUSAL, SESSION_REFUSAL } from '../src/auth.ts';
@@ -26,6 +27,38 @@ async function deviceLogin(at: Instance): Promise<string> {
 
 const sendCode = (at: Instance, phone: string) => at.call('GET', `/scan/home/api/ombrin/sendVerifyCode?phone=${phone}`);
 
+const BUSY = { code: 503, message: '服务繁忙，请稍后重试' };
+/** The instances' time-outs in these tests, in seconds; a refusal comes within their sum and the driver's half second. */
+const TIMEOUTS = { DATABASE_CONNECT_TIMEOUT_SECONDS: '1', DATABASE_QUERY_TIMEOUT_SECONDS: '1' };
+/** Well past the time-outs, well short of a request left without an answer. */
+const ANSWER_WITHIN_MS = 6000;
+
+/** A device login as the app sends it, with the time its answer took. */
+async function timedDeviceLogin(at: Instance): Promise<{ status: number; body: unknown; ms: number }> {
+  const started = performance.now();
+  const reply = await at.call('POST', '/scan/home/api/uuid/nkzjz/login', { json: { code: newDeviceCode() }, headers: { magic: '1005' } });
+  return { status: reply.status, body: reply.body, ms: performance.now() - started };
+}
+
+/** The lines an instance has logged about its database being unavailable since `from` (an offset in its output). */
+function outageLines(at: Instance, from: number): { msg: string; err?: { stack?: string } }[] {
+  return at
+    .output()
+    .slice(from)
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { msg: string; err?: { stack?: string } })
+    .filter((entry) => /the database (is unavailable|answers again)/.test(entry.msg));
+}
+
+/** The PostgreSQL processes serving the instances over this machine's loopback, or null when the database is elsewhere. */
+async function instanceBackends(db: TestDatabase): Promise<number[] | null> {
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(new URL(db.url).hostname)) return null;
+  const { rows } = await db.query("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'idphoto'");
+  // Only processes that are PostgreSQL's on this machine.
+  return rows.map((row: { pid: number }) => row.pid).filter((pid) => /postgres/.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')));
+}
+
 async function waitFor(condition: () => Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await condition()) return;
@@ -42,7 +75,7 @@ describePostgres('two instances over one PostgreSQL database', () => {
 
   beforeAll(async () => {
     db = await createTestDatabase();
-    const env = { DATABASE_URL: db.url, SERVER_SECRET: 'the same secret on every instance', SMS_HOURLY_LIMIT: '4' };
+    const env = { DATABASE_URL: db.url, SERVER_SECRET: 'the same secret on every instance', SMS_HOURLY_LIMIT: '4', ...TIMEOUTS };
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
   }, 60_000);
 
@@ -93,7 +126,8 @@ describePostgres('two instances over one PostgreSQL database', () => {
     // Holds the phone's lock, so that a's request for a code waits inside the database.
     const holder = await db.connect();
     await holder.query('SELECT pg_advisory_lock(1, hashtext($1))', [phone]);
-    const instance = await startInstance({ DATABASE_URL: db.url, SERVER_SECRET: 'the same secret on every instance' });
+    // A query time-out well past the test's own steps: the request is to wait for the lock.
+    const instance = await startInstance({ DATABASE_URL: db.url, SERVER_SECRET: 'the same secret on every instance', DATABASE_QUERY_TIMEOUT_SECONDS: '60' });
     stopped = instance;
     const blocked = sendCode(instance, phone);
     await waitFor(async () => (await db.query("SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")).rowCount! > 0, 'the request to wait');
@@ -105,11 +139,68 @@ describePostgres('two instances over one PostgreSQL database', () => {
     expect(await instance.exit).toBe(0);
   }, 30_000);
 
-  it('says on its health check when its database cannot be reached', async () => {
+  it('answers the busy refusal within the query time-out while a lock holds the table, and serves once it is free', async () => {
+    const holder = await db.connect();
+    await holder.query('BEGIN');
+    await holder.query('LOCK TABLE sessions IN ACCESS EXCLUSIVE MODE');
+    const from = b.output().length;
+    try {
+      const refused = await timedDeviceLogin(b);
+      expect([refused.status, refused.body]).toEqual([200, BUSY]);
+      expect(refused.ms).toBeLessThan(ANSWER_WITHIN_MS);
+    } finally {
+      await holder.query('ROLLBACK');
+      holder.release();
+    }
+    expect((await timedDeviceLogin(b)).body).toMatchObject({ code: 200 });
+    expect(outageLines(b, from).map((entry) => entry.msg)).toEqual(['the database is unavailable', 'the database answers again']);
+  }, 20_000);
+
+  it('answers requests in flight within the time-outs while the database is stalled, logging its stack once, and recovers', async () => {
+    // One connection: the first request waits on it for the query time-out, the others for one to be free.
+    const single = await startInstance({ DATABASE_URL: db.url, SERVER_SECRET: 'the same secret on every instance', DATABASE_POOL_SIZE: '1', ...TIMEOUTS });
+    try {
+      await deviceLogin(single);
+      const backends = await instanceBackends(db);
+      if (backends === null) return; // The database is not on this machine: nothing to pause.
+      expect(backends.length).toBeGreaterThan(0);
+      const from = single.output().length;
+      for (const pid of backends) process.kill(pid, 'SIGSTOP');
+      let replies;
+      try {
+        replies = await Promise.all(Array.from({ length: 3 }, () => timedDeviceLogin(single)));
+      } finally {
+        for (const pid of backends) process.kill(pid, 'SIGCONT');
+      }
+      for (const reply of replies) {
+        expect([reply.status, reply.body]).toEqual([200, BUSY]);
+        expect(reply.ms).toBeLessThan(ANSWER_WITHIN_MS);
+      }
+      await waitFor(async () => ((await timedDeviceLogin(single)).body as { code: number }).code === 200, 'the instance to serve again');
+      const lines = outageLines(single, from);
+      expect(lines.filter((entry) => entry.msg === 'the database is unavailable')).toHaveLength(3);
+      expect(lines.filter((entry) => entry.err?.stack !== undefined)).toHaveLength(1);
+      expect(lines.at(-1)!.msg).toBe('the database answers again');
+    } finally {
+      await single.kill();
+    }
+  }, 30_000);
+
+  it('says on its health check, and refuses requests in the app\'s shape, when its database cannot be reached', async () => {
     expect((await b.call('GET', '/health', { signed: false })).body).toEqual({ status: 'ok' });
+    const from = b.output().length;
     await db.drop();
     const health = await b.call('GET', '/health', { signed: false });
     expect([health.status, health.body.status]).toEqual([503, 'unavailable']);
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await timedDeviceLogin(b));
+    for (const reply of replies) {
+      expect([reply.status, reply.body]).toEqual([200, BUSY]);
+      expect(reply.ms).toBeLessThan(ANSWER_WITHIN_MS);
+    }
+    const lines = outageLines(b, from);
+    expect(lines).toHaveLength(4);
+    expect(lines.filter((entry) => entry.err?.stack !== undefined)).toHaveLength(1);
   });
 });
 

@@ -15,7 +15,10 @@ export async function openStorage(settings: ServerSettings, log: FastifyBaseLogg
     return await PostgresStorage.open({
       url: settings.databaseUrl,
       poolSize: settings.databasePoolSize,
+      connectTimeoutMs: settings.databaseConnectTimeoutMs,
+      queryTimeoutMs: settings.databaseQueryTimeoutMs,
       onIdleError: (error) => log.error({ reason: error.message }, 'an idle database connection failed'),
+      onRecovered: () => log.warn('the database answers again'),
     });
   } catch (error) {
     throw new StorageUnavailableError(`the database at ${where} cannot be used: ${(error as Error).message}`);

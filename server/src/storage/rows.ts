@@ -13,7 +13,7 @@ export interface SessionRow {
   id: number;
   member_id: number;
   created_at: number;
-  expires_at: number;
+  last_used_at: number;
 }
 
 export interface CodeRow {
@@ -30,7 +30,7 @@ export function toMember(row: MemberRow): Member {
 }
 
 export function toSession(row: SessionRow): Session {
-  return { id: row.id, memberId: row.member_id, createdAt: row.created_at, expiresAt: row.expires_at };
+  return { id: row.id, memberId: row.member_id, createdAt: row.created_at, lastUsedAt: row.last_used_at };
 }
 
 /** Whether a new code may be sent, given the phone's last code and the address's codes of the hour. */

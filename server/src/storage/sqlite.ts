@@ -5,6 +5,8 @@ import {
   KEEP_CODES_MS,
   PRUNE_BATCH,
   pruneInBatches,
+  sessionLive,
+  SESSION_USE_STEP_MS,
   type BindPhoneResult,
   type CheckCodeResult,
   type IssueCodeRequest,
@@ -17,7 +19,7 @@ import { issueRefusal, judgeCode, toMember, toSession, type CodeRow, type Member
 import { DataFileError } from '../startup_errors.ts';
 
 /** Schema steps in order; the database's user_version counts the steps applied. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE members (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      device_code TEXT UNIQUE,
@@ -58,6 +60,13 @@ const MIGRATIONS: readonly string[] = [
      verified_at INTEGER NOT NULL
    );
    CREATE INDEX verifications_session ON verifications(session_id, phone);`,
+  // Sessions no longer expire at a fixed time; they count from their last use, and the sessions
+  // of before start counting now, so that none is cut short.
+  `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE sessions SET last_used_at = max(created_at, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+   DROP INDEX sessions_expiry;
+   ALTER TABLE sessions DROP COLUMN expires_at;
+   CREATE INDEX sessions_last_use ON sessions(last_used_at);`,
 ];
 
 export function migrate(db: Database.Database, file = 'the database'): void {
@@ -134,11 +143,10 @@ export class SqliteStorage implements Storage {
       setPhone: db.prepare<[string, number]>('UPDATE members SET phone = ? WHERE id = ?'),
       deleteMember: db.prepare<[number]>('DELETE FROM members WHERE id = ?'),
       insertSession: db.prepare<[number, string, number, number], SessionRow>(
-        'INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id, member_id, created_at, expires_at',
+        'INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?) RETURNING id, member_id, created_at, last_used_at',
       ),
-      sessionByHash: db.prepare<[string, number], SessionRow>(
-        'SELECT id, member_id, created_at, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-      ),
+      sessionByHash: db.prepare<[string], SessionRow>('SELECT id, member_id, created_at, last_used_at FROM sessions WHERE token_hash = ?'),
+      noteSessionUse: db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?'),
       signingId: db.prepare<[string], { expires_at: number }>('SELECT expires_at FROM signing_ids WHERE id = ?'),
       upsertSigningId: db.prepare<[string, number]>(
         'INSERT INTO signing_ids (id, expires_at) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET expires_at = excluded.expires_at',
@@ -169,7 +177,7 @@ export class SqliteStorage implements Storage {
       deleteVerifications: db.prepare<[number, string], { verified_at: number }>(
         'DELETE FROM verifications WHERE session_id = ? AND phone = ? RETURNING verified_at',
       ),
-      pruneSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE expires_at <= ? LIMIT ${PRUNE_BATCH})`),
+      pruneSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE last_used_at <= ? LIMIT ${PRUNE_BATCH})`),
       pruneSigningIds: db.prepare<[number]>(
         `DELETE FROM signing_ids WHERE id IN (SELECT id FROM signing_ids WHERE expires_at <= ? LIMIT ${PRUNE_BATCH})`,
       ),
@@ -208,13 +216,18 @@ export class SqliteStorage implements Storage {
     return this.statements.deleteMember.run(memberId).changes > 0;
   }
 
-  async createSession(memberId: number, tokenHash: string, now: number, expiresAt: number): Promise<Session> {
-    return toSession(this.statements.insertSession.get(memberId, tokenHash, now, expiresAt)!);
+  async createSession(memberId: number, tokenHash: string, now: number): Promise<Session> {
+    return toSession(this.statements.insertSession.get(memberId, tokenHash, now, now)!);
   }
 
-  async sessionByTokenHash(tokenHash: string, now: number): Promise<Session | null> {
-    const row = this.statements.sessionByHash.get(tokenHash, now);
-    return row ? toSession(row) : null;
+  async sessionByTokenHash(tokenHash: string, now: number, idleLimitMs: number | null): Promise<Session | null> {
+    const row = this.statements.sessionByHash.get(tokenHash);
+    if (!row || !sessionLive(row.last_used_at, now, idleLimitMs)) return null;
+    if (now - row.last_used_at >= SESSION_USE_STEP_MS) {
+      this.statements.noteSessionUse.run(now, row.id);
+      row.last_used_at = now;
+    }
+    return toSession(row);
   }
 
   async rememberSigningId(id: string, now: number, expiresAt: number): Promise<boolean> {
@@ -268,18 +281,18 @@ export class SqliteStorage implements Storage {
   }
 
   async healthCheck(): Promise<void> {
-    this.statements.sessionByHash.get('', 0);
+    this.statements.sessionByHash.get('');
   }
 
-  async prune(now: number): Promise<void> {
+  async prune(now: number, sessionIdleLimitMs: number | null): Promise<void> {
     // The database is synchronous: one big delete would hold every request up until it ends.
     const s = this.statements;
     const steps: [Database.Statement<[number]>, number][] = [
-      [s.pruneSessions, now],
       [s.pruneSigningIds, now],
       [s.pruneCodes, now - KEEP_CODES_MS],
       [s.pruneVerifications, now - KEEP_CODES_MS],
     ];
+    if (sessionIdleLimitMs !== null) steps.unshift([s.pruneSessions, now - sessionIdleLimitMs - SESSION_USE_STEP_MS]);
     for (const [statement, bound] of steps) {
       await pruneInBatches(async () => statement.run(bound).changes, () => !this.db.open);
     }

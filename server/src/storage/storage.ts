@@ -13,7 +13,38 @@ export interface Session {
   id: number;
   memberId: number;
   createdAt: number;
-  expiresAt: number;
+  /** When the session was last used, kept to within a day (see SESSION_USE_STEP_MS). */
+  lastUsedAt: number;
+}
+
+/**
+ * A use of a session is written at most once in this time, so that a session in use costs one
+ * write a day rather than one per request.
+ */
+export const SESSION_USE_STEP_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a session last used at `lastUsedAt` is still live at `now`. Without an idle limit a
+ * session lives until its member is deleted. With one it ends once unused that long; the use is
+ * known only to within a day, so a session gets that day on top rather than being cut short.
+ */
+export function sessionLive(lastUsedAt: number, now: number, idleLimitMs: number | null): boolean {
+  return idleLimitMs === null || now - lastUsedAt < idleLimitMs + SESSION_USE_STEP_MS;
+}
+
+/**
+ * The database could not answer (unreachable, stalled past the time-out, shutting down): the
+ * request may succeed later. `firstOfOutage` is true for the first such failure since the
+ * database last answered, so that the cause is logged in full once per outage.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    override readonly cause: Error,
+    readonly firstOfOutage: boolean,
+  ) {
+    super(`the database is unavailable: ${cause.message}`);
+    this.name = 'DatabaseUnavailableError';
+  }
 }
 
 export type IssueCodeResult = { ok: true; id: number } | { ok: false; reason: 'too_soon' | 'address_limit' };
@@ -44,9 +75,12 @@ export interface Storage {
   /** Removes the member with its sessions, phone binding and checked codes. False when absent. */
   deleteMember(memberId: number): Promise<boolean>;
 
-  createSession(memberId: number, tokenHash: string, now: number, expiresAt: number): Promise<Session>;
-  /** The live session of a token digest, or null when unknown or expired. */
-  sessionByTokenHash(tokenHash: string, now: number): Promise<Session | null>;
+  createSession(memberId: number, tokenHash: string, now: number): Promise<Session>;
+  /**
+   * The live session of a token digest (see `sessionLive`), or null when unknown or idle too
+   * long. Notes the use when the last one noted is a day old or more.
+   */
+  sessionByTokenHash(tokenHash: string, now: number, idleLimitMs: number | null): Promise<Session | null>;
 
   /** Remembers a signing id until `expiresAt`; false when it is already remembered (a replay). */
   rememberSigningId(id: string, now: number, expiresAt: number): Promise<boolean>;
@@ -71,8 +105,11 @@ export interface Storage {
   /** Reads from the storage (through the session index) and throws when it cannot answer. */
   healthCheck(): Promise<void>;
 
-  /** Drops expired sessions, signing ids, codes and checks, in small steps between requests. */
-  prune(now: number): Promise<void>;
+  /**
+   * Drops expired signing ids, codes and checks, and sessions idle past the limit (none without
+   * one), in small steps between requests.
+   */
+  prune(now: number, sessionIdleLimitMs: number | null): Promise<void>;
   /** Lets the operations in flight finish, then closes the database. */
   close(): Promise<void>;
 }
