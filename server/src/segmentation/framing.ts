@@ -1,11 +1,12 @@
-// How a picture reaches the model, whose input is a 256 × 256 square. Up to 4:3 (every portrait
-// framing, the square, a slightly wide one, a tall one) the picture is squashed into the square:
-// the model copes with that and nothing else does better there. A wider picture, squashed, loses
-// the person's interior (a 2:1 crop half of its lower dress, two people side by side nearly all
-// of both), so it is cut into overlapping squares of its own proportions instead, each seen by the
-// model undistorted, and their masks are blended across the overlaps. Letterboxing such a picture
-// into one square, or the landscape model of the same family, lost more of the person on the test
-// portrait's landscape and two-person crops.
+// How a picture reaches the model, whose input is a 256 × 256 square. Up to 4:3 wide (every
+// portrait framing, the square, a slightly wide one, a tall one) the picture is squashed into the
+// square: the model copes with that, and neither letterboxing nor squares did better there on
+// both counts (interior kept, background dropped). A wider picture, squashed, loses the person's
+// interior (a hole at the shoulder strap of a 2:1 crop, most of two people side by side), so it
+// is cut into overlapping squares of its own proportions, each seen by the model undistorted,
+// and their masks are blended across the overlaps. Letterboxing it into one square, or the
+// landscape model of the same family, lost more of the person on the test portrait's landscape
+// and two-person crops.
 
 /** The model's input and output side. */
 export const MODEL_SIDE = 256;
