@@ -185,11 +185,11 @@ export class Segmenter {
       );
     // The matte's grid of colour averages, made by libvips from the decoded picture.
     const guiding = decoding.then(({ info }) => fromDecoded(subsampledSide(info.width, this.matte.subsample), subsampledSide(info.height, this.matte.subsample)));
-    // The model's input, framed by the picture's shape (framing.ts), read from its header: a JPEG
-    // is decoded a second time at a fraction of its size (its decoder's own scaling) beside the
-    // full decode; other formats are shrunk from the decoded picture.
     // Whichever fails is thrown where it is awaited; the others must not go unhandled.
     for (const pending of [decoding, guiding]) pending.catch(() => {});
+    // The model's input, framed by the picture's shape as shown (framing.ts), read from its
+    // header: a JPEG is decoded a second time at a fraction of its size (its decoder's own
+    // scaling) beside the full decode; other formats are shrunk from the decoded picture.
     const { autoOrient: shown } = await sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS }).metadata().catch(undecodable);
     const framing = framingFor(shown.width, shown.height);
     const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
