@@ -1,13 +1,13 @@
 // Landscape framings of the test portrait, as the app sends them (a JPEG 1000 pixels wide), each
 // with a reference matte: the cut-out of the whole square portrait (where the engine is good),
-// cut to the same region and scaled the same way. Shared by the engine's tests, the benchmark
-// and scripts/segmentation-crops.ts.
+// cut to the same region and scaled the same way. Shared by the engine's tests and the
+// segmentation benchmark.
 import sharp from 'sharp';
 
 /** The width the app shrinks a picture to before it sends it. */
 export const SENT_WIDTH = 1000;
 
-export interface Framing {
+export interface LandscapeFraming {
   name: string;
   /** What is cut from the source: the portrait itself, or two copies side by side, one mirrored. */
   source: 'single' | 'pair';
@@ -15,7 +15,7 @@ export interface Framing {
   aspect: number;
 }
 
-export const LANDSCAPE_FRAMINGS: readonly Framing[] = [
+export const LANDSCAPE_FRAMINGS: readonly LandscapeFraming[] = [
   { name: 'marriage registration 626:413', source: 'single', aspect: 626 / 413 },
   { name: 'custom 2:1', source: 'single', aspect: 2 },
   { name: 'two people side by side, 626:413', source: 'pair', aspect: 626 / 413 },
@@ -23,7 +23,7 @@ export const LANDSCAPE_FRAMINGS: readonly Framing[] = [
 ];
 
 export interface LandscapePicture {
-  framing: Framing;
+  framing: LandscapeFraming;
   jpeg: Buffer;
   width: number;
   height: number;
@@ -39,7 +39,7 @@ interface Plane {
 }
 
 /** The plane as the framing's source: itself, or itself beside its mirror image. */
-async function sourceOf(plane: Plane, framing: Framing): Promise<Plane> {
+async function sourceOf(plane: Plane, framing: LandscapeFraming): Promise<Plane> {
   if (framing.source === 'single') return plane;
   // Side by side, row by row, the second copy's pixels in reverse order.
   const { width, height, channels } = plane;
@@ -56,7 +56,7 @@ async function sourceOf(plane: Plane, framing: Framing): Promise<Plane> {
 }
 
 /** The framing's region of the source, horizontally centred, scaled to the sent width. */
-async function framed(plane: Plane, framing: Framing) {
+async function framed(plane: Plane, framing: LandscapeFraming) {
   const source = await sourceOf(plane, framing);
   const width = Math.min(source.width, Math.round(source.height * framing.aspect));
   const height = Math.min(source.height, Math.round(width / framing.aspect));
@@ -86,7 +86,7 @@ function clearThighGap(alpha: Buffer, rgb: Buffer, width: number, height: number
  * The landscape pictures of `portrait` (a JPEG) and their reference mattes, from `cutOut`, the
  * engine's PNG cut-out of the whole portrait.
  */
-export async function landscapePictures(portrait: Buffer, cutOut: Buffer, framings: readonly Framing[] = LANDSCAPE_FRAMINGS): Promise<LandscapePicture[]> {
+export async function landscapePictures(portrait: Buffer, cutOut: Buffer, framings: readonly LandscapeFraming[] = LANDSCAPE_FRAMINGS): Promise<LandscapePicture[]> {
   const colour = await sharp(portrait).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const alpha = await sharp(cutOut).extractChannel(3).raw().toBuffer({ resolveWithObject: true });
   const colourPlane: Plane = { data: colour.data, width: colour.info.width, height: colour.info.height, channels: 3 };
