@@ -1,6 +1,7 @@
 // Portrait segmentation on a 1000 × 1333 portrait: the bare model inference (the baseline),
 // the whole engine in-process on one thread (decode, inference, matte, PNG) with its steps and
-// their shares, the matte refinement alone beside the previous one (guided filter, ramp and
+// their shares, beside it (taken in turn with it) the landscape crops as the app sends them
+// (1000 pixels wide: 626:413 in two model runs, 2:1 in three), the matte refinement alone beside the previous one (guided filter, ramp and
 // blur fusion, kept in guided_filter_baseline.ts) on the same mask, one worker over HTTP, and
 // the throughput of 8 workers with 8 concurrent clients.
 import fs from 'node:fs';
@@ -9,6 +10,7 @@ import sharp from 'sharp';
 import { MODEL_SIDE, Segmenter, type StepTimings } from '../server/src/segmentation/engine.ts';
 import { defaultMatteOptions, refineMatte, subsampledSide } from '../server/src/segmentation/matte.ts';
 import { verifyModelFiles } from '../server/src/segmentation/model_files.ts';
+import { landscapePictures, LANDSCAPE_FRAMINGS } from '../server/test/landscape_pictures.ts';
 import { ensureTestPortrait } from '../server/test/portrait_fixture.ts';
 import { startTestServer, type TestServer } from '../server/test/support.ts';
 import { refineMatte as previousRefinement, subsampledSide as previousSide } from './guided_filter_baseline.ts';
@@ -31,17 +33,31 @@ const inference = await measure('segmentation: bare model inference 256 × 256 (
 const steps: StepTimings[] = [];
 const cpu: number[] = [];
 let pngBytes = 0;
-const whole = await measure(
-  'segmentation: 1000 × 1333 in-process, one thread, end to end',
-  async () => {
-    const before = process.cpuUsage();
-    const result = await segmenter.segment(portrait);
-    const used = process.cpuUsage(before);
+const landscapes = await landscapePictures(source, (await segmenter.segment(source)).png, LANDSCAPE_FRAMINGS.filter((framing) => framing.source === 'single'));
+const portraitTimes: number[] = [];
+const landscapeTimes = landscapes.map(() => [] as number[]);
+// In turn, so that the others' load on a shared machine falls on both alike.
+for (let i = 0; i < RUNS + 10; i++) {
+  const before = process.cpuUsage();
+  let started = performance.now();
+  const result = await segmenter.segment(portrait);
+  const elapsed = performance.now() - started;
+  const used = process.cpuUsage(before);
+  if (i >= 10) {
+    portraitTimes.push(elapsed);
     cpu.push((used.user + used.system) / 1000);
     steps.push(result.timings);
-    pngBytes = result.png.length;
-  },
-  { unit: 'ms', goal: 60, runs: RUNS, warmup: 10 },
+  }
+  pngBytes = result.png.length;
+  for (const [k, picture] of landscapes.entries()) {
+    started = performance.now();
+    await segmenter.segment(picture.jpeg);
+    if (i >= 10) landscapeTimes[k]!.push(performance.now() - started);
+  }
+}
+const whole = row('segmentation: 1000 × 1333 in-process, one thread, end to end', portraitTimes, 60);
+const landscapeRows = landscapes.map((picture, k) =>
+  row(`segmentation: ${picture.width} × ${picture.height} landscape (${picture.framing.name.replace(/^.* /, '')}) in-process, one thread, end to end`, landscapeTimes[k]!, 90),
 );
 const measured = steps.slice(-RUNS);
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1]!;
@@ -62,6 +78,7 @@ report(
   // libvips decodes on libuv's threads beside the engine's own: the CPU time of all of them.
   row('  CPU time per portrait, all threads', cpu.slice(-RUNS), null),
   { benchmark: '  cut-out PNG size', unit: 'kB', median: pngBytes / 1000, p95: pngBytes / 1000, goal: null, runs: 1 },
+  ...landscapeRows,
 );
 
 // The refinement alone, beside the previous one, on the same picture and mask, interleaved.

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Segmenter } from '../src/segmentation/engine.ts';
 import { refineMatte, type Picture } from '../src/segmentation/matte.ts';
 import { ModelFilesError, verifyModelFiles } from '../src/segmentation/model_files.ts';
+import { checkMatte, landscapePictures, type LandscapePicture } from './landscape_pictures.ts';
 import { ensureTestPortrait } from './portrait_fixture.ts';
 import { distanceTo, scene, SHIRT } from './synthetic_matte.ts';
 
@@ -85,6 +86,44 @@ describe('segmentation engine on a real portrait', () => {
     const rotated = await sharp(portrait).resize(400, 300, { fit: 'fill' }).withMetadata({ orientation: 6 }).jpeg().toBuffer();
     const result = await segmenter.segment(rotated);
     expect([result.width, result.height]).toEqual([300, 400]);
+  });
+});
+
+// Landscape crops as the app sends them (1000 pixels wide, head in the frame) and two people
+// side by side, against the cut-out of the whole square portrait cut and scaled the same way.
+// "Well inside": 8 pixels (two of the reference's model pixels) from its outline; "far": 16.
+describe('segmentation engine on landscape framings', () => {
+  let segmenter: Segmenter;
+  let pictures: LandscapePicture[];
+
+  beforeAll(async () => {
+    const portrait = fs.readFileSync(await ensureTestPortrait());
+    segmenter = await Segmenter.create(verifyModelFiles());
+    pictures = await landscapePictures(portrait, (await segmenter.segment(portrait)).png);
+  }, 120_000);
+
+  it.each([
+    ['marriage registration 626:413'],
+    ['custom 2:1'],
+    ['two people side by side, 626:413'],
+    ['two people side by side, 2:1'],
+  ])('%s: the person whole, the far background gone', async (name) => {
+    const picture = pictures.find((p) => p.framing.name === name)!;
+    const result = await segmenter.segment(picture.jpeg);
+    expect([result.width, result.height]).toEqual([picture.width, picture.height]);
+    const rgba = new Uint8Array(await sharp(result.png).raw().toBuffer());
+    const check = checkMatte(rgba, picture, 8, 16);
+    expect({ holes: check.holes, kept: check.kept }).toEqual({ holes: [], kept: [] });
+  });
+
+  it('frames a picture by its shape as shown, after its EXIF orientation', async () => {
+    const picture = pictures.find((p) => p.framing.name === 'two people side by side, 2:1')!;
+    // Stored upright (500 × 1000), shown turned a quarter clockwise: 1000 × 500.
+    const stored = await sharp(picture.jpeg).rotate(270).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer();
+    const result = await segmenter.segment(stored);
+    expect([result.width, result.height]).toEqual([picture.width, picture.height]);
+    const check = checkMatte(new Uint8Array(await sharp(result.png).raw().toBuffer()), picture, 8, 16);
+    expect({ holes: check.holes.length, kept: check.kept.length }).toEqual({ holes: 0, kept: 0 });
   });
 });
 

@@ -12,9 +12,9 @@ import { MAX_IMAGE_PIXELS, WORK_SIDE } from './image_input.ts';
 import type { ModelFiles } from './model_files.ts';
 import { encodePng, releasePngBuffer } from './png.ts';
 import { defaultMatteOptions, refineMatte, releaseScratch, subsampledSide, type MatteOptions, type MatteTimings } from './matte.ts';
+import { framingFor, fusedMask, MODEL_SIDE } from './framing.ts';
 
-/** The model's input and output side. */
-export const MODEL_SIDE = 256;
+export { MODEL_SIDE };
 
 export interface StepTimings {
   decode: number;
@@ -185,23 +185,24 @@ export class Segmenter {
       );
     // The matte's grid of colour averages, made by libvips from the decoded picture.
     const guiding = decoding.then(({ info }) => fromDecoded(subsampledSide(info.width, this.matte.subsample), subsampledSide(info.height, this.matte.subsample)));
-    // The model's input: a JPEG is decoded a second time at a fraction of its size (its
-    // decoder's own scaling) beside the full decode; other formats are shrunk from the decoded
-    // picture.
+    // Whichever fails is thrown where it is awaited; the others must not go unhandled.
+    for (const pending of [decoding, guiding]) pending.catch(() => {});
+    // The model's input, framed by the picture's shape as shown (framing.ts), read from its
+    // header: a JPEG is decoded a second time at a fraction of its size (its decoder's own
+    // scaling) beside the full decode; other formats are shrunk from the decoded picture.
+    const { autoOrient: shown } = await sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS }).metadata().catch(undecodable);
+    const framing = framingFor(shown.width, shown.height);
     const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
     const shrinking = isJpeg
-      ? source().resize(MODEL_SIDE, MODEL_SIDE, { fit: 'fill' }).raw().toBuffer().catch(undecodable)
-      : fromDecoded(MODEL_SIDE, MODEL_SIDE);
-    // Whichever fails is thrown where it is awaited; the others must not go unhandled.
-    for (const pending of [decoding, guiding, shrinking]) pending.catch(() => {});
+      ? source().resize(framing.width, framing.height, { fit: 'fill' }).raw().toBuffer().catch(undecodable)
+      : fromDecoded(framing.width, framing.height);
+    shrinking.catch(() => {});
 
     // The guide is made on a libvips thread while the model runs here.
     const [small] = await Promise.all([shrinking, decoding]);
-    const input = new Float32Array(MODEL_SIDE * MODEL_SIDE * 3);
-    for (let i = 0; i < input.length; i++) input[i] = small[i]! / 255;
     const t1 = performance.now();
 
-    const mask = this.infer(input);
+    const mask = fusedMask(framing, small, (input) => this.infer(input));
     if (!hasPerson(mask)) throw new NoPersonError('the model found no person in the picture');
     const t2 = performance.now();
     const [decoded, guide] = await Promise.all([decoding, guiding]);
@@ -216,8 +217,8 @@ export class Segmenter {
       const rgba = refineMatte(
         { width, height, rgb },
         mask,
-        MODEL_SIDE,
-        MODEL_SIDE,
+        framing.width,
+        framing.height,
         this.matte,
         matteTimings,
         new Uint8Array(guide.buffer, guide.byteOffset, guide.byteLength),

@@ -9,7 +9,7 @@ export const MAX_IMAGE_PIXELS = MAX_IMAGE_SIDE * MAX_IMAGE_SIDE;
 /**
  * Longest side a picture is worked on at: larger ones are shrunk while decoding (JPEG at the
  * decoder's own scale), so a job's memory follows this and not the upload. The app sends
- * pictures at most 1000 pixels wide; the model itself sees 256 × 256.
+ * pictures at most 1000 pixels wide; the model itself sees 256 × 256 squares (framing.ts).
  */
 export const WORK_SIDE = 2048;
 
