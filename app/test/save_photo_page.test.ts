@@ -232,7 +232,7 @@ describe('the save chain', () => {
       async saveFile(path) {
         const tag = tagOf(filesBackend.files.get(path)!);
         // The sheet's refusal comes last, after the single photo's gallery save has returned.
-        if (tag === 'sheet' && refused.includes(tag)) await new Promise((r) => setTimeout(r, 30));
+        if (tag === 'sheet' && (refused as readonly string[]).includes(tag)) await new Promise((r) => setTimeout(r, 30));
         if ((refused as readonly string[]).includes(tag)) throw new Error('The user denied access to the photo library');
         gallery.push({ path, name: '', tag, dpi: true, perMetre: null });
       },
