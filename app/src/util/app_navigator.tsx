@@ -116,6 +116,16 @@ export class AppNavigator {
     return appNavigator().pushReplacement(() => page, { kind: 'page', name: routeName(page), type: page.type });
   }
 
+  /**
+   * Replaces the calling screen's own route by the page, first closing what lies above it (a
+   * dialog it opened). Without a route of a shown screen at hand it replaces the top route; a
+   * screen whose route has gone opens nothing.
+   */
+  static replaceScreen(context: BuildContext, page: ReactElement): Promise<unknown> | null {
+    if (!context || !('isActive' in context)) return AppNavigator.pushReplacement(context, page);
+    return appNavigator().replaceRoute(context as AppRoute, () => page, { kind: 'page', name: routeName(page), type: page.type });
+  }
+
   /** Closes the top route. */
   static goBack(_context?: BuildContext): void {
     appNavigator().pop();
