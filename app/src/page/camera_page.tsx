@@ -357,9 +357,8 @@ export function CameraExampleHome(props: CameraExampleHomeProps) {
   );
 }
 
-if (typeof window !== 'undefined') {
-  // The browser journeys and debugging on a device open the camera through the gate, as a home
-  // screen does.
+if (import.meta.env.MODE === 'journeys' && typeof window !== 'undefined') {
+  // The browser journeys open the camera through the gate, as a home screen does (journeys' build only).
   Object.defineProperty(window, '__cameraScreen', {
     value: {
       open(photo?: Record<string, unknown>): Promise<void> {

@@ -202,8 +202,9 @@ export class AppNavigator {
   }
 }
 
-if (typeof window !== 'undefined') {
-  // The browser journeys open the camera screen as a home screen's button would, from the top route.
+if (import.meta.env.MODE === 'journeys' && typeof window !== 'undefined') {
+  // The browser journeys open the camera screen as a home screen's button would, from the top
+  // route (journeys' build only).
   Object.defineProperty(window, '__cameraGate', {
     value: {
       open: (closeCameraDialog = false) =>
