@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumExecutable } from '../e2e/support/chromium';
-import { startServer } from '../e2e/support/server';
+import { PRODUCTION_BUILD, startServer } from '../e2e/support/server';
 import { quantile, report, type BenchRow } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,7 +73,8 @@ async function staticLoad(browser: Browser, url: string): Promise<number> {
 }
 
 if (spawnSync(process.execPath, [path.join(root, 'scripts', 'build-if-stale.mjs')], { stdio: 'inherit' }).status !== 0) throw new Error('the app build failed');
-const server = await startServer();
+// Start-up is measured on the build users get.
+const server = await startServer({ APP_DIR: PRODUCTION_BUILD });
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: ['--disable-gpu', '--no-first-run'] });
 try {
   const appUrl = `${server.url}/?platform=android`;

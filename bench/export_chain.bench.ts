@@ -38,7 +38,7 @@ const jpeg = await sharp(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" wi
   .toBuffer();
 const cutout = await sharp(Buffer.from(figure('#d04040'))).png().toBuffer();
 
-if (spawnSync(process.execPath, [path.join(root, 'scripts', 'build-if-stale.mjs')], { stdio: 'inherit' }).status !== 0) throw new Error('the app build failed');
+if (spawnSync(process.execPath, [path.join(root, 'scripts', 'build-if-stale.mjs'), '--journeys'], { stdio: 'inherit' }).status !== 0) throw new Error('the app build failed');
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: ['--disable-gpu', '--no-first-run'] });
 try {

@@ -208,6 +208,39 @@ test.describe('camera screen', () => {
     await expect(firstScreen(page)).toBeVisible();
   });
 
+  test('a delayed shot while the tips are open closes them, replaces the camera screen and releases the camera', async ({ page, appUrl }) => {
+    await page.clock.install();
+    await prepare(page);
+    // Every camera stream the page opens, to see that the camera is released.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const streams: MediaStream[] = [];
+      (window as unknown as { __streams: MediaStream[] }).__streams = streams;
+      media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+        const stream = await open(constraints);
+        streams.push(stream);
+        return stream;
+      };
+    });
+    await openCamera(page, appUrl, 'ios', ONE_INCH);
+    await page.getByTestId('camera-delay').click();
+    await page.getByTestId('camera-shutter').click();
+    await page.getByTestId('camera-tips').click();
+    await expect(page.getByTestId('tip-dialog')).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId('crop-page')).toBeVisible();
+    await expect(page.getByTestId('tip-dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__appNavigator.stack.map((r) => r.kind))).toEqual(['page', 'page']);
+    await page.waitForFunction(() => {
+      const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
+      return streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'));
+    });
+    await page.keyboard.press('Escape'); // back from the crop screen
+    await expect(firstScreen(page)).toBeVisible();
+    await expect(page.getByTestId('camera-page')).toHaveCount(0);
+  });
+
   test('the tool bar: flash, night mode, grid and the tips carousel', async ({ page, appUrl }) => {
     await prepare(page);
     await openCamera(page, appUrl, 'ios');

@@ -132,10 +132,11 @@ test.describe('edit screen', () => {
     await expect(save).toBeVisible();
     expect(await save.boundingBox()).toMatchObject({ width: 60, height: 30 });
     await expect(save.locator('span')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    // The screen lays the frame out 100 ms after it starts: wait for that step, not for a time.
+    // Centred between the bar (56 on web) and the 200-high panel: (780 − 413 − 200 − 56) / 2.
+    await expect.poll(async () => (await frameBox(page)).y - 56).toBeCloseTo(55.5, 0);
     const frame = await frameBox(page);
     expect([frame.width, frame.height]).toEqual([295, 413]);
-    // centred between the bar (56 on web) and the 200-high panel: (780 − 413 − 200 − 56) / 2
-    expect(frame.y - 56).toBeCloseTo(55.5, 0);
     expect(uploads[0]).toBe(jpeg.toString('base64'));
 
     // The person over 蓝色 on screen and in a render; the render holds no dim anywhere.

@@ -80,3 +80,24 @@ test('the tick of a chosen white shirt stands out from the shirt', async ({ page
   expect(Math.max(...values)).toBeGreaterThan(240);
   expect(Math.min(...values)).toBeLessThan(150);
 });
+
+test('the card and section texts name their font in valid CSS, falling back to the app font', async ({ page, appUrl }) => {
+  const fontOf = (target: Locator) => target.evaluate((el) => ({ own: (el as HTMLElement).style.fontFamily, computed: getComputedStyle(el).fontFamily }));
+  const appFont = () => page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  const expectFont = async (target: Locator, family: string) => {
+    await expect(target.first()).toBeVisible();
+    const { own, computed } = await fontOf(target.first());
+    expect(own).not.toBe(''); // an invalid declaration is dropped whole
+    expect(computed).toBe(`${family}, ${await appFont()}`);
+  };
+
+  await startApp(page, appUrl('platform=android'), AGREED);
+  await expectFont(page.locator('.scene-card > span').filter({ hasText: '形象照' }), 'webfont');
+  await expectFont(page.getByText('常用场景', { exact: true }), 'Quicksand');
+  await expectFont(page.getByRole('button', { name: '更多', exact: true }), 'Quicksand');
+  await page.getByRole('tab').nth(1).click();
+  await expectFont(page.getByTestId('type-card').locator('> div').last(), 'webfont');
+
+  await startApp(page, appUrl('platform=android&template=template4'), AGREED);
+  for (const id of ['size-card-name', 'size-card-pix', 'size-card-print']) await expectFont(page.getByTestId(id), 'webfont');
+});

@@ -143,6 +143,22 @@ test.describe('result screen', () => {
     ]);
   });
 
+  test('a 350-dpi size (居民身份证): every copy is marked and named 350 dpi, so it prints at 26 × 32 mm', async ({ page, appUrl }) => {
+    await startApp(page, appUrl(), { agreed: true });
+    const renders = await makeRenders(page, [358, 441], ['#ffffff']);
+    await page.evaluate((r) => window.__photoJourneys.openResult(r), { ...record('居民身份证', Date.now(), renders, '358x441', '26x32'), resolution: '350' });
+    const arriving = collectDownloads(page, 3);
+    await page.getByTestId('save-photo-page').getByRole('button', { name: '保存电子照' }).click();
+    const files = await Promise.all((await arriving).map(downloadedPng));
+    // 13780 pixels per metre: 358 pixels are 26.0 mm wide.
+    expect(files.map((f) => [f.name, f.width, f.height, f.physX, f.physY, f.physUnit])).toEqual([
+      ['居民身份证_排版_350dpi.png', 4 * 358, 2 * 441, 13780, 13780, 1],
+      ['居民身份证_高清_350dpi.png', 3 * 358, 3 * 441, 13780, 13780, 1],
+      ['居民身份证_350dpi.png', 358, 441, 13780, 13780, 1],
+    ]);
+    await expect(page.getByTestId('alert-dialog')).toBeVisible();
+  });
+
   test('zooming the sheet in its frame changes the saved sheet, which keeps its size', async ({ page, appUrl }) => {
     await startApp(page, appUrl(), { agreed: true });
     const renders = await makeRenders(page, [295, 413], []);

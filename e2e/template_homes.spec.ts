@@ -216,3 +216,36 @@ test.describe('template4 through its setting', () => {
     await expect(banner).toBeVisible();
   });
 });
+
+test.describe('the user centre pushed by a home screen on iOS', () => {
+  for (const [flavour, query, home] of [
+    ['gorlin (template2)', 'package=com.gorlin.belorn.tarvelo', 'home-page2'],
+    ['wendrik (template2)', 'package=com.belorn.zjz.make.wd', 'home-page2'],
+    ['pelkin (template3)', 'package=com.pelkin.zhengjianzhao', 'home-page3'],
+    ['template4', 'template=template4', 'home-page4'],
+  ] as const) {
+    test(`${flavour}: a back arrow at the left of its top bar leads back to the home screen`, async ({ page, appUrl }) => {
+      await startApp(page, appUrl(`platform=ios&${query}`));
+      await page.getByTestId(home).getByTestId('home-settings').click();
+      const mine = page.getByTestId('mine-page');
+      await expect(mine).toBeVisible();
+      const back = mine.getByRole('button', { name: '返回' });
+      await expect(back).toBeVisible();
+      const [arrow, title] = await Promise.all([back.boundingBox(), mine.getByText('我的', { exact: true }).boundingBox()]);
+      expect(arrow!.x).toBeLessThan(20);
+      expect(arrow!.y + arrow!.height / 2).toBeCloseTo(title!.y + title!.height / 2, 0);
+      await back.click();
+      await expect(mine).toHaveCount(0);
+      await expect(page.getByTestId(home)).toBeVisible();
+      expect(await routes(page)).toEqual(['home']);
+    });
+  }
+
+  test('as the tab body of the four-tab bar it has no back arrow', async ({ page, appUrl }) => {
+    await startApp(page, appUrl('platform=ios'));
+    await page.getByRole('tab', { name: '我的' }).click();
+    const mine = page.getByTestId('mine-page');
+    await expect(mine).toBeVisible();
+    await expect(mine.getByRole('button', { name: '返回' })).toHaveCount(0);
+  });
+});

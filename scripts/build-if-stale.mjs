@@ -1,4 +1,6 @@
-// Builds the app when app/dist is missing or older than any of its sources.
+// Builds the app when its build is missing or older than any of its sources: the production build
+// (app/dist, what users get), or with `--journeys` the browser journeys' build (app/dist-journeys,
+// the same app plus the journeys' entry points).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,10 +8,18 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
-// Written only after a successful build (the build empties dist/ first), so a failed build is never
-// taken for a fresh one.
-const stamp = path.join(app, 'dist', '.built');
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '../package-lock.json', '../packages/request-signing/src'];
+
+/** The folder a build is written to. */
+export function appBuildDir({ journeys = false } = {}) {
+  return path.join(app, journeys ? 'dist-journeys' : 'dist');
+}
+
+// Written only after a successful build (the build empties its folder first), so a failed build is
+// never taken for a fresh one.
+function stampOf(options) {
+  return path.join(appBuildDir(options), '.built');
+}
 
 function newest(entry) {
   if (!fs.existsSync(entry)) return 0;
@@ -20,21 +30,29 @@ function newest(entry) {
   return latest;
 }
 
-export function appBuildIsStale() {
+export function appBuildIsStale(options = {}) {
+  const stamp = stampOf(options);
   if (!fs.existsSync(stamp)) return true;
   const built = fs.statSync(stamp).mtimeMs;
   return sources.some((s) => newest(path.join(app, s)) > built);
 }
 
-export function buildAppIfStale() {
-  if (!appBuildIsStale()) return;
-  console.log('building the app…');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+export function buildAppIfStale(options = {}) {
+  if (!appBuildIsStale(options)) return;
+  const journeys = options.journeys ?? false;
+  console.log(journeys ? 'building the app for the journeys…' : 'building the app…');
+  const args = ['run', 'build', '-w', 'app', ...(journeys ? ['--', '--mode', 'journeys'] : [])];
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('error: the app build failed');
     process.exit(result.status ?? 1);
   }
-  fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  fs.writeFileSync(stampOf(options), `${new Date().toISOString()}\n`);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) buildAppIfStale();
+// `--journeys` builds the journeys' build; with `--production` as well, both. No flag: production.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const journeys = process.argv.includes('--journeys');
+  if (!journeys || process.argv.includes('--production')) buildAppIfStale({ journeys: false });
+  if (journeys) buildAppIfStale({ journeys: true });
+}

@@ -44,7 +44,7 @@ async function save(name: string, png: Buffer): Promise<void> {
   console.log(`${path.relative(root, out)}: ${(fs.statSync(out).size / 1024).toFixed(1)} KiB`);
 }
 
-if (spawnSync(process.execPath, [path.join(root, 'scripts', 'build-if-stale.mjs')], { stdio: 'inherit' }).status !== 0) throw new Error('the app build failed');
+if (spawnSync(process.execPath, [path.join(root, 'scripts', 'build-if-stale.mjs'), '--journeys'], { stdio: 'inherit' }).status !== 0) throw new Error('the app build failed');
 fs.mkdirSync(docs, { recursive: true });
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: ['--disable-gpu', '--no-first-run'] });

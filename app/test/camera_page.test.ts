@@ -217,6 +217,28 @@ describe('camera screen: delayed shutter', () => {
     expect(state.countdownRunning).toBe(false);
   });
 
+  it.each([
+    ['the tips dialog', () => appNavigator().push(() => 'tips', { kind: 'dialog', name: 'tip-dialog', barrierDismissible: false })],
+    ['two dialogs', () => {
+      void appNavigator().push(() => 'tips', { kind: 'dialog', name: 'tip-dialog' });
+      return appNavigator().push(() => 'sheet', { kind: 'sheet', name: 'other-sheet' });
+    }],
+  ])('a delayed shot under %s closes what lies above the camera and replaces the camera screen', async (_what, openDialog) => {
+    const state = await openScreen();
+    vi.useFakeTimers();
+    state.onDelayPressed();
+    state.onTakePictureButtonPressed();
+    const closed = vi.fn();
+    void openDialog().then(closed);
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.waitFor(() => expect(cropProps()).not.toBeNull());
+    expect(appNavigator().stack.map((r) => r.name)).toEqual(['home', 'ExtendedCropPage']);
+    expect(closed).toHaveBeenCalled();
+    // Back from the crop screen lands on the home screen, not on a camera left running.
+    appNavigator().pop();
+    expect(appNavigator().stack.map((r) => r.name)).toEqual(['home']);
+  });
+
   it('leaving during a countdown opens nothing and releases the camera', async () => {
     const state = await openScreen();
     vi.useFakeTimers();
@@ -279,5 +301,6 @@ describe('camera screen: tool bar and lifecycle', () => {
     state.openGallery();
     await vi.waitFor(() => expect(cropProps()).not.toBeNull());
     expect(cropProps()).toEqual({ imagePath: '/CACHE/picked.jpg', photo: ONE_INCH });
+    expect(appNavigator().stack.map((r) => r.name)).toEqual(['home', 'ExtendedCropPage']);
   });
 });

@@ -38,13 +38,14 @@ afterEach(() => {
 
 describe('PrivacyConsent on Android', () => {
   it.each([
+    // [case, stored records, isAgreed, isUpdateNeeded]
     ['fresh install', {}, false, false],
     ['agreed to the current version', { first: 'N', privacy_agreed_version: POLICY_VERSION }, true, false],
     ['agreed to a later version', { first: 'N', privacy_agreed_version: POLICY_VERSION + 1 }, true, false],
     ['agreed to an older version', { first: 'N', privacy_agreed_version: 20240101 }, false, true],
     ['"first" without a version', { first: 'N' }, false, true],
     ['a version without "first"', { privacy_agreed_version: POLICY_VERSION }, false, false],
-  ])('%s: agreed %s, update needed %s', async (_name, records, agreed, update) => {
+  ])('%s (stored %o): agreed %s, update needed %s', async (_name, records, agreed, update) => {
     seed(records);
     await restart();
     expect(PrivacyConsent.isAgreed()).toBe(agreed);
@@ -62,7 +63,7 @@ describe('PrivacyConsent on Android', () => {
   });
 
   it.each([
-    // [before, refused key, records after, isUpdateNeeded after restart]
+    // [case, records before, refused key, records after, isUpdateNeeded after restart]
     ['fresh install, "first" refused', {}, PrefKeys.first, {}, false],
     ['fresh install, version refused', {}, PrefKeys.privacyAgreedVersion, {}, false],
     ['update, version refused', { first: 'N', privacy_agreed_version: 20240101 }, PrefKeys.privacyAgreedVersion, { first: 'N', privacy_agreed_version: 20240101 }, true],

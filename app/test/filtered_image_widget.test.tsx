@@ -84,4 +84,21 @@ describe('FilteredImageWidget', () => {
     await act(async () => passes[1]!.resolve(new Uint8Array([2])));
     expect(host.querySelector('[data-png]')?.getAttribute('data-png')).toBe('2');
   });
+
+  it('a pass of a screen that has gone writes nothing, so a later cut-out never shows its person', async () => {
+    // The first edit screen's pass is still running when the user leaves and makes a new photo.
+    const next = image(2);
+    await act(async () => root.render(show(image(1), 'old')));
+    await act(async () => root.render(null));
+    FilterUtils.clearCache();
+    await act(async () => root.render(show(next, 'new')));
+    expect(passes).toHaveLength(2);
+    await act(async () => passes[0]!.resolve(new Uint8Array([1])));
+    expect(FilterUtils.getCachedFilter(NoFilter)).toBeUndefined();
+    await act(async () => root.render(show(next, 'rebuilt'))); // a gesture rebuilds the person layer
+    expect(host.querySelector('[data-png]')).toBeNull();
+    await act(async () => passes[1]!.resolve(new Uint8Array([2])));
+    expect(host.querySelector('[data-png]')?.getAttribute('data-png')).toBe('2');
+    expect(FilterUtils.getCachedFilter(NoFilter)).toEqual(new Uint8Array([2]));
+  });
 });

@@ -2,7 +2,7 @@ import { buf as crc32 } from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisposeMethod } from '../src/model/disposeMethod';
 import { MemoryFilesBackend, setFilesBackendForTests } from '../src/platform/files';
-import { phys300DpiChunk, withPhys300Dpi } from '../src/util/png_dpi';
+import { phys300DpiChunk, physChunk, printDpi, withPhys300Dpi } from '../src/util/png_dpi';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PHYS_300 = [0, 0, 0, 9, 0x70, 0x48, 0x59, 0x73, 0, 0, 0x2e, 0x23, 0, 0, 0x2e, 0x23, 1, 0x78, 0xa5, 0x3f, 0x76];
@@ -27,6 +27,29 @@ const png = (...chunks: number[][]) => new Uint8Array([...SIGNATURE, ...chunks.f
 describe('the 300-dpi chunk', () => {
   it('is exactly the 21 bytes with the PNG CRC of type and data', () => {
     expect([...phys300DpiChunk()]).toEqual(PHYS_300);
+    expect([...physChunk()]).toEqual(PHYS_300);
+  });
+
+  it('carries another resolution in dots per metre, rounded half up, with its own CRC', () => {
+    // 350 dpi: 13779.53 dots per metre, 13780 = 0x35D4.
+    expect([...physChunk(350)]).toEqual(chunk('pHYs', [0, 0, 0x35, 0xd4, 0, 0, 0x35, 0xd4, 1]));
+    expect([...withPhys300Dpi(png(IHDR, IDAT1, IEND), 350)]).toEqual([...png(IHDR, chunk('pHYs', [0, 0, 0x35, 0xd4, 0, 0, 0x35, 0xd4, 1]), IDAT1, IEND)]);
+  });
+
+  it.each([
+    [350, 350],
+    ['350', 350],
+    [' 600 ', 600],
+    [null, 300],
+    [undefined, 300],
+    ['', 300],
+    [0, 300],
+    [-350, 300],
+    [350.5, 300],
+    ['1e3', 300],
+    ['999999999999', 300], // beyond the chunk's 32 bits
+  ] as const)('the print resolution of %j is %s dpi', (resolution, dpi) => {
+    expect(printDpi(resolution)).toBe(dpi);
   });
 });
 

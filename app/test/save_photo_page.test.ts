@@ -10,11 +10,11 @@ import { MemoryPreferencesBackend } from '../src/platform/preferences';
 import { setPlatformForTests } from '../src/platform/runtime';
 import { ToastUtil } from '../src/util/toast_util';
 import { newProcess } from './support/process';
-import { has300DpiChunk, taggedPng, tagOf } from './support/png';
+import { has300DpiChunk, physPerMetre, taggedPng, tagOf } from './support/png';
 
 const D = '/DOCUMENTS';
 let filesBackend: MemoryFilesBackend;
-let gallery: { path: string; name: string; tag: string; dpi: boolean }[];
+let gallery: { path: string; name: string; tag: string; dpi: boolean; perMetre: number | null }[];
 
 function put(name: string): string {
   const path = `${D}/${name}.png`;
@@ -71,7 +71,7 @@ beforeEach(async () => {
   setGallerySaverForTests({
     async saveFile(path, name) {
       const bytes = filesBackend.files.get(path)!;
-      gallery.push({ path, name, tag: tagOf(bytes), dpi: has300DpiChunk(bytes) });
+      gallery.push({ path, name, tag: tagOf(bytes), dpi: has300DpiChunk(bytes), perMetre: physPerMetre(bytes) });
     },
   });
 });
@@ -220,6 +220,62 @@ describe('the save chain', () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(gallery.map((g) => g.tag)).toEqual(saved);
     expect(appNavigator().stack.map((r) => r.name)).toEqual(hint ? ['result', 'save-hint'] : ['result']);
+  });
+
+  it.each([
+    // the gallery refuses, options, the outputs that reach it, the one toast, whether the hint opens
+    ['the single photo', ['r2'], [true, true, false], ['sheet', 'r3'], '证件照保存失败', true],
+    ['the sheet and the high-resolution copy', ['sheet', 'r3'], [true, true, false], ['r2'], '排版照、高清照保存失败', true],
+    ['every output (photo access refused)', ['sheet', 'r3', 'r2'], [true, true, false], [], '排版照、高清照、证件照保存失败', false],
+    ['the last colour', ['c3'], [false, false, true], ['c1', 'c2'], '第3种背景色保存失败', true],
+    ['every colour', ['c1', 'c2', 'c3'], [false, false, true], [], '第1种背景色、第2种背景色、第3种背景色保存失败', false],
+  ] as const)('a gallery that refuses %s: one toast names what failed; the hint only when something reached it', async (_what, refused, options, saved, message, hint) => {
+    const showError = vi.spyOn(ToastUtil, 'showError').mockImplementation(() => {});
+    setGallerySaverForTests({
+      async saveFile(path) {
+        const tag = tagOf(filesBackend.files.get(path)!);
+        // The sheet's refusal comes last, after the single photo's gallery save has returned.
+        if (tag === 'sheet' && (refused as readonly string[]).includes(tag)) await new Promise((r) => setTimeout(r, 30));
+        if ((refused as readonly string[]).includes(tag)) throw new Error('The user denied access to the photo library');
+        gallery.push({ path, name: '', tag, dpi: true, perMetre: null });
+      },
+    });
+    const state = open(full());
+    state.outputOptions = [...options];
+    await state._saveImage(null);
+    await vi.waitFor(() => expect(showError).toHaveBeenCalled(), { timeout: 1000 });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(showError.mock.calls).toEqual([[message]]);
+    expect(gallery.map((g) => g.tag).sort()).toEqual([...saved].sort());
+    expect(appNavigator().stack.map((r) => r.name)).toEqual(hint ? ['result', 'save-hint'] : ['result']);
+  });
+
+  it.each([
+    // "resolution" of the record (the specification's "p_resolution"), the dpi the copies carry
+    ['350', 350],
+    ['300', 300],
+    [null, 300],
+    ['', 300],
+    ['0', 300],
+    ['-350', 300],
+    ['350.5', 300],
+    ['3.5e2', 300],
+    ['dpi', 300],
+  ] as const)('resolution %j: every copy is marked and named %s dpi', async (resolution, dpi) => {
+    const state = open(recordOf({ file: put('r1'), fileNoWater: put('r2'), fileNoWaterG: put('r3'), colorAll: [put('c1')], resolution }));
+    await saveToHint(state);
+    state.outputOptions = [false, false, true];
+    appNavigator().pop();
+    await saveToHint(state);
+    const perMetre = Math.floor(dpi / 0.0254 + 0.5);
+    expect(gallery.map((g) => [g.path, g.name, g.perMetre])).toEqual([
+      [`${D}/r3dpi${dpi}.png`, `一寸_排版_${dpi}dpi.png`, perMetre],
+      [`${D}/r3dpi${dpi}G.png`, `一寸_高清_${dpi}dpi.png`, perMetre],
+      [`${D}/r2dpi${dpi}.png`, `一寸_${dpi}dpi.png`, perMetre],
+      [`${D}/c1dpi${dpi}.png`, `一寸_背景色1_${dpi}dpi.png`, perMetre],
+    ]);
+    // Every size without a usable resolution is written exactly as the 300-dpi writer always has.
+    if (dpi === 300) expect(gallery.every((g) => g.dpi)).toBe(true);
   });
 
   it('the second save shows the rate overlay under the dialog and the save goes on', async () => {

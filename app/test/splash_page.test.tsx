@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _SplashPageState, type SplashServices } from '../src/ad/splash_page';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { _SplashPageState, splashLogo, type SplashServices } from '../src/ad/splash_page';
+import { DEFAULT_FLAVOUR, FLAVOURS, flavourOf } from '../src/config/flavours';
 import { ShareManager } from '../src/model/disposeMethod';
 import { debugLog } from '../src/platform/debug_log';
 import type { ConnectivityResult } from '../src/platform/connectivity';
@@ -280,5 +283,25 @@ describe('iOS splash', () => {
     expect(ShareManager.getInstance().cameraOpenAd).toBe(false);
     expect([state.splashPhase, state.progress]).toEqual([2, 0]);
     expect(f.calls).not.toContain('home');
+  });
+});
+
+describe('splash logo', () => {
+  it.each([
+    ['com.gorlin.belorn.tarvelo', 'gorlin', 'assets/images/playstore-icon1.png'],
+    ['com.pelkin.zhengjianzhao', 'pelkin', 'assets/images/playstore-icon2.png'],
+    ['com.dostra.zhengjianzhao', 'dostra', 'assets/images/playstore-icon4.png'],
+    ['com.belorn.zjz.make.wd', 'wendrik', 'assets/images/playstore-icon5.png'],
+    ['com.quintra.photo.edit', 'quintra', 'assets/images/playstore-icon.png'],
+    ['com.example.other', 'default', 'assets/images/playstore-icon.png'],
+    [undefined, 'default', 'assets/images/playstore-icon.png'],
+  ])('package %s (%s flavour): the flavour table and the splash show %s', (packageName, flavour, logo) => {
+    expect(flavourOf(packageName).name).toBe(flavour);
+    expect(flavourOf(packageName).splashLogo).toBe(logo);
+    expect(splashLogo(packageName)).toBe(logo);
+  });
+
+  it('every flavour logo is an asset of the app', () => {
+    for (const { splashLogo: logo } of [DEFAULT_FLAVOUR, ...FLAVOURS]) expect(existsSync(path.resolve(__dirname, '../public', logo))).toBe(true);
   });
 });

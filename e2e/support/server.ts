@@ -13,13 +13,18 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
-/** Starts the real server on a free port with a temporary data folder. */
+/** The journeys' build of the app (`build-if-stale.mjs --journeys`), with their entry points. */
+export const JOURNEYS_BUILD = path.join(root, 'app', 'dist-journeys');
+/** The production build, what users get. */
+export const PRODUCTION_BUILD = path.join(root, 'app', 'dist');
+
+/** Starts the real server on a free port with a temporary data folder, serving the journeys' build unless `APP_DIR` says otherwise. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'idphoto-e2e-'));
   const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'server/src/index.ts')], {
     cwd: root,
     // Two segmentation workers are plenty for one browser and start much faster than one per core.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEG_WORKERS: '2', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEG_WORKERS: '2', APP_DIR: JOURNEYS_BUILD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,4 +1,5 @@
 import { ShareManager, DisposeMethod } from '../model/disposeMethod';
+import { flavourOf } from '../config/flavours';
 import { AppHomeScreen } from '../navigation/AppHomeScreen';
 import { SplashAdView } from '../platform/ad_sdk';
 import { connectivity, type Connectivity, type ConnectivityResult } from '../platform/connectivity';
@@ -49,18 +50,7 @@ export function defaultSplashServices(): SplashServices {
 
 /** The flavour's splash logo by the installed package name. */
 export function splashLogo(packageName: string | undefined): string {
-  switch (packageName) {
-    case 'com.gorlin.belorn.tarvelo':
-      return 'assets/images/playstore-icon1.png';
-    case 'com.pelkin.zhengjianzhao':
-      return 'assets/images/playstore-icon2.png';
-    case 'com.dostra.zhengjianzhao':
-      return 'assets/images/playstore-icon4.png';
-    case 'com.belorn.zjz.make.wd':
-      return 'assets/images/playstore-icon5.png';
-    default:
-      return 'assets/images/playstore-icon.png';
-  }
+  return flavourOf(packageName).splashLogo;
 }
 
 export class _SplashPageState extends ScreenState<Record<string, never>> {

@@ -22,12 +22,12 @@ export interface Flavour {
   configFile: string;
   /** The `Api` getter of the configuration file, where it has one of its own. */
   configFileApi: 'type_list_gl' | 'type_list_pelkin' | 'type_list_wendrik' | null;
-  /** The logo of the splash screen. */
+  /** The logo of the splash screen (the one place it is set; the splash reads it here). */
   splashLogo: string;
 }
 
 const DEFAULT_CONFIG_FILE = 'appconfig/zjz/typelist_orvel.txt';
-const DEFAULT_LOGO = 'assets/images/splash_logo.png';
+const DEFAULT_LOGO = 'assets/images/playstore-icon.png';
 
 /** The server paths behind the getter names; `channel` is `Config.controlChannel`. */
 export const API_PATHS = {
@@ -76,7 +76,7 @@ export const FLAVOURS: readonly Flavour[] = [
     weChatSet: 3,
     configFile: 'appconfig/zjz/typelist_gl.txt',
     configFileApi: 'type_list_gl',
-    splashLogo: DEFAULT_LOGO,
+    splashLogo: 'assets/images/playstore-icon1.png',
   },
   {
     name: 'pelkin',
@@ -88,7 +88,7 @@ export const FLAVOURS: readonly Flavour[] = [
     weChatSet: 2,
     configFile: 'appconfig/zjz/typelist_pelkin.txt',
     configFileApi: 'type_list_pelkin',
-    splashLogo: DEFAULT_LOGO,
+    splashLogo: 'assets/images/playstore-icon2.png',
   },
   {
     name: 'dostra',
@@ -100,7 +100,7 @@ export const FLAVOURS: readonly Flavour[] = [
     weChatSet: 1,
     configFile: DEFAULT_CONFIG_FILE,
     configFileApi: null,
-    splashLogo: DEFAULT_LOGO,
+    splashLogo: 'assets/images/playstore-icon4.png',
   },
   {
     name: 'wendrik',
@@ -112,7 +112,7 @@ export const FLAVOURS: readonly Flavour[] = [
     weChatSet: 1,
     configFile: 'appconfig/zjz/typelist_wendrik.txt',
     configFileApi: 'type_list_wendrik',
-    splashLogo: DEFAULT_LOGO,
+    splashLogo: 'assets/images/playstore-icon5.png',
   },
 ];
 

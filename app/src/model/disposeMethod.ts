@@ -8,7 +8,7 @@ import type { PackageInfo } from '../platform/package_info';
 import { getPlatformPreferences, type PlatformPreferences } from '../platform/preferences';
 import { runtime } from '../platform/runtime';
 import type { BuildContext } from '../util/app_navigator';
-import { withPhys300Dpi } from '../util/png_dpi';
+import { DEFAULT_DPI, withPhys300Dpi } from '../util/png_dpi';
 import { PrefKeys, SharedPreferenceUtil } from '../util/shared_preference_util';
 import * as gallery from './gallery_picking';
 
@@ -172,16 +172,18 @@ export class DisposeMethod {
   }
 
   /**
-   * Writes `pngBytes` to `targetFile` (replacing it) marked 300 dpi, reads the file back and hands
-   * its bytes to `onWritten`. The copy is assembled before the one write, so a PNG without image
+   * Writes `pngBytes` to `targetFile` (replacing it) marked `dpi` dots per inch (the
+   * specification's print resolution; 300 unless given), reads the file back and hands its bytes
+   * to `onWritten`. The copy is assembled before the one write, so a PNG without image
    * data fails before anything is written; `onWritten` is then not called.
    */
   async savePngAt300Dpi(
     pngBytes: Uint8Array,
     targetFile: string,
     onWritten: (bytes: Uint8Array) => void | Promise<void>,
+    dpi: number = DEFAULT_DPI,
   ): Promise<void> {
-    await files.writeBytes(targetFile, withPhys300Dpi(pngBytes));
+    await files.writeBytes(targetFile, withPhys300Dpi(pngBytes, dpi));
     await onWritten(await files.readBytes(targetFile));
   }
 }

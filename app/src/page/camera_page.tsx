@@ -204,7 +204,9 @@ export class _CameraExampleHomeState extends ScreenState<CameraExampleHomeProps>
     const path = await this.takePicture();
     if (!this.mounted || this.disposed) return;
     this.setState();
-    if (path) void AppNavigator.pushReplacement(this.context, <ExtendedCropPage imagePath={path} photo={this.widget.photo ?? null} isFront={this.isFront} />);
+    // The delay timer may fire under a dialog (the tips): the crop screen takes the camera
+    // screen's own route, which closes that dialog and, with the screen, the camera.
+    if (path) void AppNavigator.replaceScreen(this.context, <ExtendedCropPage imagePath={path} photo={this.widget.photo ?? null} isFront={this.isFront} />);
   }
 
   /** The shot's path, or null when no picture was taken. */
@@ -240,7 +242,7 @@ export class _CameraExampleHomeState extends ScreenState<CameraExampleHomeProps>
 
   openGallery(): void {
     void new DisposeMethod().openGallery(this.context, (path) => {
-      void AppNavigator.pushReplacement(this.context, <ExtendedCropPage imagePath={path} photo={this.widget.photo ?? null} />);
+      void AppNavigator.replaceScreen(this.context, <ExtendedCropPage imagePath={path} photo={this.widget.photo ?? null} />);
     });
   }
 
@@ -355,9 +357,8 @@ export function CameraExampleHome(props: CameraExampleHomeProps) {
   );
 }
 
-if (typeof window !== 'undefined') {
-  // The browser journeys and debugging on a device open the camera through the gate, as a home
-  // screen does.
+if (import.meta.env.MODE === 'journeys' && typeof window !== 'undefined') {
+  // The browser journeys open the camera through the gate, as a home screen does (journeys' build only).
   Object.defineProperty(window, '__cameraScreen', {
     value: {
       open(photo?: Record<string, unknown>): Promise<void> {

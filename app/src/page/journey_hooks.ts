@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import { appNavigator } from '../platform/navigator';
 
-// Entry points for the browser journeys and for debugging on a device, until the screens that
-// lead here exist: they open the works list and the result screen as those screens will. The
-// screens load on first use only.
+// Entry points of the browser journeys: they open the works list and the result screen, write a
+// render and add a record as the app's own screens do. Only the journeys' build (mode "journeys")
+// defines them; in every other build the block below is dead code and leaves the bundle.
 
 async function openWorksList(): Promise<void> {
   const [{ GalleryPage }, { AppNavigator }] = await Promise.all([import('./gallery_page'), import('../util/app_navigator')]);
@@ -33,6 +33,6 @@ async function saveRecord(json: Record<string, unknown>): Promise<void> {
 
 export const journeyHooks = { openWorksList, openResult, createRender, saveRecord };
 
-if (typeof window !== 'undefined') {
+if (import.meta.env.MODE === 'journeys' && typeof window !== 'undefined') {
   Object.defineProperty(window, '__photoJourneys', { value: journeyHooks, configurable: true });
 }

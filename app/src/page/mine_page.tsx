@@ -17,6 +17,7 @@ import { SessionProvider } from '../provider/session_provider';
 import { SizePageProvider } from '../provider/size_page_provider';
 import { AppNavigator } from '../util/app_navigator';
 import { CollectRecorder } from '../util/collect_recorder';
+import { NavigatorManager } from '../util/navigator_manager';
 import { wipeAfterAgreement } from '../util/local_wipe';
 import { PrefKeys, SharedPreferenceUtil } from '../util/shared_preference_util';
 import { ToastUtil } from '../util/toast_util';
@@ -431,12 +432,27 @@ export function MinePage() {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          position: 'relative',
           background: coloured ? cssColor(Utils.primaryColor) : '#fff',
           color: coloured ? '#fff' : '#000',
           fontSize: 18,
           fontWeight: 700,
         }}
       >
+        {/* Pushed by a home screen it is a page like any other, with the way back at the left (iOS has no back key). */}
+        {inTab ? null : (
+          <button
+            type="button"
+            aria-label="返回"
+            data-testid="mine-back"
+            onClick={() => NavigatorManager.back()}
+            style={{ position: 'absolute', left: 4, width: 48, height: 48, border: 'none', background: 'none', padding: 0, color: 'inherit', cursor: 'pointer' }}
+          >
+            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', margin: 'auto' }}>
+              <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+            </svg>
+          </button>
+        )}
         我的
       </header>
       <div style={{ flex: 1, overflowY: 'auto', marginBottom: bottom }}>

@@ -19,6 +19,7 @@ import { showAlert } from '../widget/alert_dialog';
 import { FileImage } from '../widget/file_image';
 import { LayoutSheetController, LayoutSheetView } from '../widget/layout_sheet';
 import { LoadingDialog, LoadingDialogStyle } from '../widget/loading_dialog';
+import { printDpi } from '../util/png_dpi';
 import { openPhotoPreview } from './save_photo_gallery_page';
 
 export interface SavePhotoPageProps {
@@ -43,10 +44,20 @@ function dpiTarget(path: string, suffix: string): string {
   return path.replaceAll('.png', `${suffix}.png`);
 }
 
-/** What one save has done so far: the outputs written and the ones that failed, by name. */
+/**
+ * What one save has done: the outputs that reached the gallery, the ones that failed (not
+ * written, or refused by the gallery saver) and the gallery saves still running.
+ */
 interface SaveOutcome {
   saved: number;
   failed: string[];
+  /** Every output attempted, in save order, so the failure toast names them in that order. */
+  attempted: string[];
+  gallerySaves: Promise<void>[];
+}
+
+function newOutcome(): SaveOutcome {
+  return { saved: 0, failed: [], attempted: [], gallerySaves: [] };
 }
 
 export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
@@ -136,20 +147,32 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
     return openPhotoPreview(kind, this.record.fileNoWaterG ?? '', this.W / this.H);
   }
 
-  /** The name a gallery copy is shown under where the platform shows one (a download on web). */
-  private galleryName(label: string | null): string {
-    return [this.title, label, '300dpi'].filter(Boolean).join('_') + '.png';
+  /** The print resolution of the record's specification: its "p_resolution", else 300. */
+  get dpi(): number {
+    return printDpi(this.record.resolution);
   }
 
-  /** Starts the gallery save of a written copy; a failing saver is reported but stops nothing. */
-  private toGallery(path: string, label: string | null): Promise<void> {
-    return gallery.saveFile(path, this.galleryName(label)).then(
-      () => undefined,
+  /** The name a gallery copy is shown under where the platform shows one (a download on web). */
+  private galleryName(label: string | null): string {
+    return [this.title, label, `${this.dpi}dpi`].filter(Boolean).join('_') + '.png';
+  }
+
+  /**
+   * Starts the gallery save of a written copy of `output`. It counts as saved only once the
+   * gallery has it; a refusing saver (photo access refused) makes it a failed output.
+   */
+  private toGallery(outcome: SaveOutcome, output: string, path: string, label: string | null): Promise<void> {
+    const saved = gallery.saveFile(path, this.galleryName(label)).then(
+      () => {
+        outcome.saved += 1;
+      },
       (error: unknown) => {
-        debugLog.record('save screen: gallery save failed', error);
-        ToastUtil.showError('保存到相册失败');
+        debugLog.record(`save screen: gallery save of ${output} failed`, error);
+        outcome.failed.push(output);
       },
     );
+    outcome.gallerySaves.push(saved);
+    return saved;
   }
 
   private async readRender(path: string | null): Promise<Uint8Array> {
@@ -158,14 +181,14 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
   }
 
   private write(bytes: Uint8Array, target: string, then: () => void): Promise<void> {
-    return this.disposeMethod.savePngAt300Dpi(bytes, target, then);
+    return this.disposeMethod.savePngAt300Dpi(bytes, target, then, this.dpi);
   }
 
-  /** One output of a save; its failure is recorded under `label` and the save goes on with the next. */
+  /** One output of a save; a copy it cannot write is recorded under `label` and the save goes on with the next. */
   private async attempt(outcome: SaveOutcome, label: string, run: () => Promise<void>): Promise<boolean> {
+    outcome.attempted.push(label);
     try {
       await run();
-      outcome.saved += 1;
       return true;
     } catch (error) {
       debugLog.record(`save screen: ${label} failed`, error);
@@ -184,7 +207,7 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
     if (!dialog) saveDialog.show();
     const [highRes, layout, allColours] = this.outputOptions;
     const record = this.record;
-    const outcome: SaveOutcome = { saved: 0, failed: [] };
+    const outcome = newOutcome();
     try {
       if (await this.disposeMethod.isShowScore(2)) this.setState(() => (this.ratingHidden = false));
     } catch (error) {
@@ -196,25 +219,26 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
       debugLog.record('save screen: save permission', error); // the save goes on whatever the answer
     }
 
-    const singleTarget = dpiTarget(record.fileNoWater ?? '', 'dpi300');
-    const colourTargets = (record.colorAll ?? []).map((p) => dpiTarget(p, 'dpi300'));
+    const mark = `dpi${this.dpi}`;
+    const singleTarget = dpiTarget(record.fileNoWater ?? '', mark);
+    const colourTargets = (record.colorAll ?? []).map((p) => dpiTarget(p, mark));
     if (layout) {
       await this.attempt(outcome, '排版照', async () => {
         const [, h] = parsePx(record.px);
         await this.layoutController.whenShown();
         // 2H pixels high whatever the frame's height (100, less for a wide photo): 4W × 2H.
         const sheet = await this.layoutController.cropPng((2 * h) / (this.layoutController.height || ROW_HEIGHT));
-        let target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300');
+        let target = dpiTarget(record.fileNoWaterG ?? '', mark);
         // Without its own high-resolution render the sheet would take the single photo's name.
-        if (target === singleTarget || colourTargets.includes(target)) target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300P');
-        await this.write(sheet, target, () => void this.toGallery(target, '排版'));
+        if (target === singleTarget || colourTargets.includes(target)) target = dpiTarget(record.fileNoWaterG ?? '', `${mark}P`);
+        await this.write(sheet, target, () => void this.toGallery(outcome, '排版照', target, '排版'));
       });
     }
     if (highRes) {
       await this.attempt(outcome, '高清照', async () => {
         const bytes = await this.readRender(record.fileNoWaterG);
-        const target = dpiTarget(record.fileNoWaterG ?? '', 'dpi300G');
-        await this.write(bytes, target, () => void this.toGallery(target, '高清'));
+        const target = dpiTarget(record.fileNoWaterG ?? '', `${mark}G`);
+        await this.write(bytes, target, () => void this.toGallery(outcome, '高清照', target, '高清'));
       });
     }
     // An empty colour list saves the single photo, as a record without one does.
@@ -222,9 +246,8 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
       allColours && record.colorAll && record.colorAll.length > 0
         ? await this._saveImageAll(saveDialog, outcome)
         : await this.attempt(outcome, '证件照', async () => {
-            const bytes = await this.readRender(record.fileNoWater);
-            await this.write(bytes, singleTarget, () => {
-              void this.toGallery(singleTarget, null).then(() => this.saveHint(saveDialog, outcome));
+            await this.write(await this.readRender(record.fileNoWater), singleTarget, () => {
+              void this.toGallery(outcome, '证件照', singleTarget, null).then(() => this.saveHint(saveDialog, outcome));
             });
           });
     // The output whose gallery save brings the hint failed: the save ends here.
@@ -235,17 +258,19 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
    * Saves every colour variant in list order; the hint follows the last one's gallery save.
    * Reports whether that last one was written (and so brings the hint).
    */
-  async _saveImageAll(dialog: LoadingDialog, outcome: SaveOutcome = { saved: 0, failed: [] }): Promise<boolean> {
+  async _saveImageAll(dialog: LoadingDialog, outcome: SaveOutcome = newOutcome()): Promise<boolean> {
     const list = this.record.colorAll ?? [];
+    const mark = `dpi${this.dpi}`;
     let lastWritten = false;
     for (let i = 0; i < list.length; i++) {
       const path = list[i]!;
-      const target = dpiTarget(path, 'dpi300');
+      const target = dpiTarget(path, mark);
       const last = i === list.length - 1;
-      const written = await this.attempt(outcome, `第${i + 1}种背景色`, async () => {
+      const output = `第${i + 1}种背景色`;
+      const written = await this.attempt(outcome, output, async () => {
         const bytes = await this.readRender(path);
         await this.write(bytes, target, () => {
-          const saved = this.toGallery(target, `背景色${i + 1}`);
+          const saved = this.toGallery(outcome, output, target, `背景色${i + 1}`);
           if (last) {
             void saved.then(() => {
               dialog.hide();
@@ -260,13 +285,18 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
   }
 
   /**
-   * After 100 ms closes the save's dialog and tells where the photos went; when outputs of the
-   * save failed, an error toast names them, and when none was written there is no hint.
+   * After 100 ms closes the save's dialog and tells where the photos went. The gallery saves of
+   * the save are awaited first, so that one error toast names every output that failed; the
+   * hint opens only when at least one output reached the gallery.
    */
-  async saveHint(dialog: LoadingDialog | null, outcome: SaveOutcome = { saved: 1, failed: [] }): Promise<void> {
+  async saveHint(dialog: LoadingDialog | null, outcome: SaveOutcome = { ...newOutcome(), saved: 1 }): Promise<void> {
+    await Promise.all(outcome.gallerySaves);
     await new Promise((resolve) => setTimeout(resolve, 100));
     dialog?.hide();
-    if (outcome.failed.length > 0) ToastUtil.showError(`${outcome.failed.join('、')}保存失败`);
+    if (outcome.failed.length > 0) {
+      const failed = outcome.attempted.filter((output) => outcome.failed.includes(output));
+      ToastUtil.showError(`${failed.join('、')}保存失败`);
+    }
     if (outcome.saved > 0) void showAlert({ title: '提示', content: saveHintText(), action: '确定', name: 'save-hint' });
   }
 

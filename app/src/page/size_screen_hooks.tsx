@@ -5,7 +5,8 @@ import { showSizeBottomDialog } from '../widget/size_bottom_dialog';
 import { TypePage } from './type_page';
 
 // The browser journeys open the size sheet, the custom-size dialog and the size browser as the
-// home screens and the tab frame will, and count the close callbacks they hand over.
+// home screens and the tab frame do, and count the close callbacks they hand over. Only the
+// journeys' build (mode "journeys") defines these hooks.
 
 export interface SizeScreenHooks {
   /** How often an `onClose` handed over by these hooks was called. */
@@ -15,7 +16,7 @@ export interface SizeScreenHooks {
   openTypePage(initialTabIndex?: number | null): void;
 }
 
-if (typeof window !== 'undefined') {
+if (import.meta.env.MODE === 'journeys' && typeof window !== 'undefined') {
   const hooks: SizeScreenHooks = {
     closeCalls: 0,
     showSizeSheet(photo, withOnClose = true) {

@@ -115,6 +115,28 @@ export class NavigatorState {
     return route.popped;
   }
 
+  /**
+   * Replaces `route` itself, wherever it stands: the routes above it (dialogs it opened) are
+   * closed first. Answers null, changing nothing, when `route` is no longer on the stack.
+   */
+  replaceRoute<T = unknown, R = unknown>(
+    route: AppRoute<R>,
+    builder: RouteBuilder<T>,
+    options: RouteOptions = {},
+    result?: R,
+  ): Promise<T | undefined> | null {
+    const index = this.routes.indexOf(route as AppRoute);
+    if (index < 0) return null;
+    const next = new AppRoute<T>(options);
+    next.element = builder(next);
+    const above = this.routes.splice(index + 1);
+    this.routes[index] = next as AppRoute;
+    this.changed();
+    for (const closed of above.reverse()) closed.complete(undefined);
+    route.complete(result);
+    return next.popped;
+  }
+
   /** Replaces every route with one new route. */
   pushAndRemoveAll<T = unknown>(builder: RouteBuilder<T>, options: RouteOptions = {}): Promise<T | undefined> {
     const route = new AppRoute<T>(options);

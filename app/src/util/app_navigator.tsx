@@ -116,6 +116,16 @@ export class AppNavigator {
     return appNavigator().pushReplacement(() => page, { kind: 'page', name: routeName(page), type: page.type });
   }
 
+  /**
+   * Replaces the calling screen's own route by the page, first closing what lies above it (a
+   * dialog it opened). Without a route of a shown screen at hand it replaces the top route; a
+   * screen whose route has gone opens nothing.
+   */
+  static replaceScreen(context: BuildContext, page: ReactElement): Promise<unknown> | null {
+    if (!context || !('isActive' in context)) return AppNavigator.pushReplacement(context, page);
+    return appNavigator().replaceRoute(context as AppRoute, () => page, { kind: 'page', name: routeName(page), type: page.type });
+  }
+
   /** Closes the top route. */
   static goBack(_context?: BuildContext): void {
     appNavigator().pop();
@@ -192,8 +202,9 @@ export class AppNavigator {
   }
 }
 
-if (typeof window !== 'undefined') {
-  // The browser journeys open the camera screen as a home screen's button would, from the top route.
+if (import.meta.env.MODE === 'journeys' && typeof window !== 'undefined') {
+  // The browser journeys open the camera screen as a home screen's button would, from the top
+  // route (journeys' build only).
   Object.defineProperty(window, '__cameraGate', {
     value: {
       open: (closeCameraDialog = false) =>

@@ -49,8 +49,10 @@ export function FilteredImageWidget({ filter, image, successBuilder, errorBuilde
     pass(image, filter).then(
       (bytes) => {
         if (!runtime.isAndroid && onPassEnded) setTimeout(onPassEnded, 100);
-        FilterUtils.saveCachedFilter(filter, bytes);
+        // A pass whose view has gone (its screen left, or a rebuild that waits for the same pass
+        // itself) writes nothing: a later cut-out may have emptied the cache meanwhile.
         if (!live) return;
+        FilterUtils.saveCachedFilter(filter, bytes);
         showingOutcome.current = true;
         setOutcome({ image, filter: filter.name, ok: true, bytes });
       },

@@ -6,7 +6,7 @@ export function SceneCardWidget({ picture, title, onTap }: { picture: string; ti
         <img src={picture} alt="" style={{ display: 'block', width: 108, borderRadius: 7 }} draggable={false} />
       </span>
       <span style={{ height: 10 }} />
-      <span style={{ color: '#1F1F1F', fontSize: 12, fontWeight: 500, fontFamily: 'webfont, inherit', textAlign: 'center' }}>{title}</span>
+      <span style={{ color: '#1F1F1F', fontSize: 12, fontWeight: 500, fontFamily: 'webfont, var(--app-font)', textAlign: 'center' }}>{title}</span>
     </button>
   );
 }

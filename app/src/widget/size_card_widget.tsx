@@ -15,7 +15,7 @@ export interface SizeCardWidgetProps {
 
 /** One size specification as a card: name, pixel and print size, and a camera mark. */
 export function SizeCardWidget({ name, pixelText, printText, onTap }: SizeCardWidgetProps) {
-  const text = { fontFamily: 'webfont, inherit', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  const text = { fontFamily: 'webfont, var(--app-font)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <div
       data-testid="size-card"

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-const font = { fontFamily: "'Quicksand', inherit", letterSpacing: 0.5, fontSize: 13 } as const;
+const font = { fontFamily: "'Quicksand', var(--app-font)", letterSpacing: 0.5, fontSize: 13 } as const;
 
 /** A section title row; only the action text (when not empty) is tappable. */
 export function TitleView({ title, actionText = '', trailing, onTap }: { title: string; actionText?: string; trailing?: ReactNode; onTap?: () => void }) {

@@ -45,7 +45,7 @@ export function TypeCardWidget({ iconUrl, name, selected }: TypeCardWidgetProps)
           textAlign: 'center',
           fontSize: 11,
           fontWeight: 500,
-          fontFamily: 'webfont, inherit',
+          fontFamily: 'webfont, var(--app-font)',
           lineHeight: 1.2,
           color: selected ? '#ffffff' : '#1a1a1a',
           whiteSpace: 'nowrap',

@@ -36,3 +36,17 @@ export function has300DpiChunk(bytes: Uint8Array): boolean {
   const phys = hex.indexOf('000000097048597300002e2300002e230178a53f76');
   return phys > 0 && phys < hex.indexOf('49444154');
 }
+
+/** The pixels per metre of the pHYs chunk before the first IDAT (metre unit), or null for none. */
+export function physPerMetre(bytes: Uint8Array): number | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let p = 8;
+  while (p + 8 <= bytes.length) {
+    const length = view.getUint32(p);
+    const type = String.fromCharCode(...bytes.subarray(p + 4, p + 8));
+    if (type === 'IDAT') return null;
+    if (type === 'pHYs' && bytes[p + 16] === 1 && view.getUint32(p + 8) === view.getUint32(p + 12)) return view.getUint32(p + 8);
+    p += 12 + length;
+  }
+  return null;
+}

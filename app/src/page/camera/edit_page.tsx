@@ -192,9 +192,9 @@ export function EditPage({ services, ...props }: EditPageViewProps) {
   );
 }
 
-if (typeof window !== 'undefined') {
-  // Exposed for the browser journeys and for debugging on a device: open the screen for a
-  // picture and a specification, and render the newest screen's frame as the export does.
+if (import.meta.env.MODE === 'journeys' && typeof window !== 'undefined') {
+  // For the browser journeys (journeys' build only): open the screen for a picture and a
+  // specification, and render the newest screen's frame as the export does.
   Object.defineProperty(window, '__editPage', {
     configurable: true,
     value: {
