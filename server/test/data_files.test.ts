@@ -1,11 +1,11 @@
 // Damaged or foreign data files met at start: each is refused with one line naming the file,
 // and nothing already there is overwritten.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { loadServerSecret } from '../src/secrets.ts';
 import { repoRoot } from '../src/settings.ts';
 import { DataFileError } from '../src/startup_errors.ts';
@@ -132,6 +132,54 @@ describe('server secret at start', () => {
     const dir = folder();
     fs.mkdirSync(path.join(dir, 'server-secret'));
     expect(() => loadServerSecret('', dir)).toThrow(/cannot read the server secret/);
+  });
+
+  /** Files of the folder other than the secret itself: drafts left behind would each hold a secret. */
+  const leftovers = (dir: string) => fs.readdirSync(dir).filter((name) => name.startsWith('server-secret.'));
+
+  it('refuses a link to a missing file, naming it, and leaves no draft', async () => {
+    const dir = folder();
+    fs.symlinkSync(path.join(dir, 'gone', 'secret'), path.join(dir, 'server-secret'));
+    expect(() => loadServerSecret('', dir)).toThrow(DataFileError);
+    expect(() => loadServerSecret('', dir)).toThrow(`the server secret ${path.join(dir, 'server-secret')} is a link to ${path.join(dir, 'gone', 'secret')}, which does not exist`);
+    expect(leftovers(dir)).toEqual([]);
+    expect(fs.existsSync(path.join(dir, 'gone'))).toBe(false);
+
+    const { code, stderr } = await startServerProcess(dir);
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(/^error: the server secret .*server-secret is a link to/);
+    expect(leftovers(dir)).toEqual([]);
+  }, 30_000);
+
+  it.each([
+    // Another process links a secret in and takes it away again, every time.
+    ['a secret that keeps vanishing', Object.assign(new Error('file exists'), { code: 'EEXIST' }), /appears and vanishes/],
+    ['a folder that refuses links', Object.assign(new Error('operation not permitted'), { code: 'EPERM' }), /cannot write the server secret .*operation not permitted/],
+  ])('gives up on %s after a few tries, leaving no draft', (_name, failure, message) => {
+    const dir = folder();
+    const link = vi.spyOn(fs, 'linkSync').mockImplementation(() => {
+      throw failure;
+    });
+    try {
+      expect(() => loadServerSecret('', dir)).toThrow(message);
+      expect(link.mock.calls.length).toBeLessThanOrEqual(3);
+    } finally {
+      link.mockRestore();
+    }
+    expect(leftovers(dir)).toEqual([]);
+    expect(fs.existsSync(path.join(dir, 'server-secret'))).toBe(false);
+  });
+
+  it('removes drafts of processes that died while writing them, and keeps those of live ones', () => {
+    const dir = folder();
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    fs.writeFileSync(path.join(dir, `server-secret.${dead}.0a1b2c3d`), Buffer.alloc(32, 1));
+    fs.writeFileSync(path.join(dir, `server-secret.${process.pid}.0a1b2c3e`), Buffer.alloc(32, 2));
+    const live = `server-secret.${process.ppid}.0a1b2c3f`;
+    fs.writeFileSync(path.join(dir, live), Buffer.alloc(32, 3));
+    loadServerSecret('', dir);
+    expect(leftovers(dir)).toEqual([live]);
   });
 
   it('makes a secret once and keeps it', () => {
