@@ -40,8 +40,17 @@ const HEALTH_TIMEOUT_MS = 2000;
 
 /** Builds the server without listening, so tests can use `inject` or a free port. */
 export async function buildServer(settings: ServerSettings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
+  // The folder holds phone numbers and client addresses: private to the server's user. An
+  // operator's own folder is not changed, only reported.
+  let looseMode: number | undefined;
   try {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
+    const mode = fs.statSync(settings.dataDir).mode & 0o777;
+    if ((mode & 0o077) !== 0) looseMode = mode;
+  } catch {
+    // Made below.
+  }
+  try {
+    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     throw new DataFileError(`cannot make the data folder ${settings.dataDir} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): set DATA_DIR to a folder the server may write`);
   }
@@ -89,6 +98,9 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   app.addHook('onSend', async (_request, reply) => {
     if (draining) reply.header('Connection', 'close');
   });
+  if (looseMode !== undefined) {
+    app.log.warn(`the data folder ${settings.dataDir} is open to other users (mode ${looseMode.toString(8).padStart(4, '0')}) and holds phone numbers and client addresses; make it private with "chmod 700 ${settings.dataDir}"`);
+  }
   registerErrorReplies(app);
   registerJsonParser(app);
 

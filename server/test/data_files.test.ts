@@ -106,6 +106,71 @@ describe('database at start', () => {
   }, 30_000);
 });
 
+describe('data file modes', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('makes the folder private and the database files readable by the server alone, under umask 022', async () => {
+    const dataDir = path.join(folder(), 'data');
+    const run = await runServerProcess(dataDir);
+    try {
+      expect(run.listening).toBe(true);
+      expect(mode(dataDir)).toBe(0o700);
+      for (const name of ['idphoto.sqlite', 'idphoto.sqlite-wal', 'idphoto.sqlite-shm', 'server-secret']) {
+        expect([name, mode(path.join(dataDir, name))]).toEqual([name, 0o600]);
+      }
+      expect(run.output()).not.toMatch(/open to other users/);
+    } finally {
+      run.stop();
+    }
+  }, 30_000);
+
+  it('warns once about an existing folder open to others, and leaves its mode', async () => {
+    const dataDir = folder();
+    fs.chmodSync(dataDir, 0o755);
+    const run = await runServerProcess(dataDir);
+    try {
+      expect(run.listening).toBe(true);
+      const warnings = run.output().split('\n').filter((line) => line.includes('open to other users'));
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain(`the data folder ${dataDir} is open to other users (mode 0755)`);
+      expect(mode(dataDir)).toBe(0o755);
+    } finally {
+      run.stop();
+    }
+  }, 30_000);
+});
+
+describe('an emptied database', () => {
+  it('stops the start when the file has no bytes beside an existing secret, and leaves both', async () => {
+    const dataDir = folder();
+    fs.writeFileSync(path.join(dataDir, 'server-secret'), Buffer.alloc(32, 5), { mode: 0o600 });
+    fs.writeFileSync(path.join(dataDir, 'idphoto.sqlite'), '');
+    const { code, stderr } = await startServerProcess(dataDir);
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toContain(`error: the database ${path.join(dataDir, 'idphoto.sqlite')} is empty (0 bytes)`);
+    expect(stderr).toMatch(/restore the database from a backup, or delete the empty file/);
+    expect(fs.statSync(path.join(dataDir, 'idphoto.sqlite')).size).toBe(0);
+    expect(fs.readFileSync(path.join(dataDir, 'server-secret'))).toEqual(Buffer.alloc(32, 5));
+  }, 30_000);
+
+  it.each([
+    ['a missing database beside the secret', true, false],
+    ['an empty database without a secret (a first start cut short)', false, true],
+  ])('opens %s as a new one', async (_name, secret, emptyFile) => {
+    const dataDir = folder();
+    if (secret) fs.writeFileSync(path.join(dataDir, 'server-secret'), Buffer.alloc(32, 5), { mode: 0o600 });
+    if (emptyFile) fs.writeFileSync(path.join(dataDir, 'idphoto.sqlite'), '');
+    const server = await startTestServer({}, { dataDir });
+    try {
+      expect((await server.call('GET', '/health', { signed: false })).body).toEqual({ status: 'ok' });
+      expect(fs.statSync(path.join(dataDir, 'idphoto.sqlite')).size).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('server secret at start', () => {
   it.each([
     ['empty', Buffer.alloc(0)],
@@ -209,10 +274,34 @@ describe('health check', () => {
 });
 
 function startServerProcess(dataDir: string): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), [path.join(repoRoot, 'server/src/index.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/index.ts')], {
+    cwd: repoRoot,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
   });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
+  // A server that starts after all is stopped by the test's time-out rather than left running.
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return new Promise((resolve) =>
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr });
+    }),
+  );
+}
+
+/** Starts the server under umask 022, as a shell usually has it, and waits until it listens or stops. */
+async function runServerProcess(dataDir: string): Promise<{ listening: boolean; output(): string; stop(): void }> {
+  // Node itself with tsx's loader, so that the kill below reaches the server and not a launcher.
+  const child = spawn('sh', ['-c', 'umask 022 && exec "$0" "$@"', process.execPath, '--import', 'tsx', path.join(repoRoot, 'server/src/index.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, NODE_ENV: 'development', PORT: '0', DATA_DIR: dataDir, SEG_WORKERS: '1', APP_DIR: path.join(dataDir, 'no-app') },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let exited = false;
+  child.on('exit', () => (exited = true));
+  while (!exited && !output.includes('listening on')) await new Promise((resolve) => setTimeout(resolve, 50));
+  return { listening: output.includes('listening on'), output: () => output, stop: () => void child.kill('SIGKILL') };
 }
