@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerAuth } from './auth.ts';
-import { registerErrorReplies, registerJsonParser } from './replies.ts';
+import { clientErrorReply, frameworkErrorReply, registerErrorReplies, registerJsonParser } from './replies.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerConfigHostRoutes } from './routes/config_host.ts';
 import { registerTokenServiceRoutes } from './routes/token_service.ts';
@@ -66,6 +66,8 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     },
     bodyLimit: 20 * 1024 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
   });
   // On close, requests already in a handler finish; their connections then close rather than
   // idle on in keep-alive. A connection with no request at that moment (idle in keep-alive, or
