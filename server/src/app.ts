@@ -166,6 +166,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   app.addHook('onClose', () => segmentation.close());
   await registerSegmentationRoutes(app, {
     service: segmentation,
+    uploadLimitBytes: settings.segmentation.uploadMb * 1024 * 1024,
     cloudStandIn: settings.development ? { apiKey: settings.segmentation.cloudApiKey, secretKey: settings.segmentation.cloudSecretKey } : undefined,
   });
   await registerConfigHostRoutes(app, { publicDir: settings.publicDir, publicUrl: settings.publicUrl });
