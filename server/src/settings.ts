@@ -49,6 +49,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** After a stop signal, how long requests on open connections are still answered before idle connections are closed. */
+  drainMs: number;
   segmentation: SegmentationSettings;
   /** The WeChat login's code exchange. */
   wechat: WeChatSettings;
@@ -93,6 +95,13 @@ function parsePositiveInt(name: string, text: string | undefined, fallback: numb
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number above 0, got "${text}"`);
+  return value;
+}
+
+function parseWholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new SettingsError(`${name} must be a whole number of 0 or more, got "${text}"`);
   return value;
 }
 
@@ -180,6 +189,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signingConstantsJson,
     databaseUrl,
     databasePoolSize: parsePositiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    drainMs: parseWholeNumber('DRAIN_SECONDS', env.DRAIN_SECONDS, 5) * 1000,
     segmentation: readSegmentationSettings(env),
     wechat: readWeChatSettings(env, development),
   };
