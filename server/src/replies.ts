@@ -78,7 +78,9 @@ export function frameworkErrorReply(error: FastifyError, _request: FastifyReques
  * as the parser cannot find where the next request would start.
  */
 export function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
+  // As Node's own handler: no reply into the middle of one already being written on this socket.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
     socket.destroy();
     return;
   }
