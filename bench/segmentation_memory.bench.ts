@@ -2,8 +2,10 @@
 // server process (started as `npm start` starts it, one worker per core unless SEG_WORKERS says
 // otherwise) before, at its peak during, and 5 s after each burst of concurrent uploads. The
 // pictures are the worst an upload may be: a PNG that is tiny on the wire and huge decoded
-// (over the size limit, then at it), a phone camera's 12 MP photo, and what the app sends.
+// (over the size limit, then at it), a phone camera's 12 MP photo, and what the app sends; then
+// many bodies near the size limit that are no picture at all.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,6 +86,23 @@ try {
     clearInterval(sampler);
     const codes = [...new Set(replies.map((reply) => reply.code))].join('/');
     report(row(`segmentation memory: peak RSS, ${workers} × ${burst.name} at once (${kb} kB, code ${codes}, ${seconds.toFixed(1)} s)`, peak, workers));
+    await sleep(5000);
+    report(row('  RSS 5 s after that burst', rss()));
+  }
+
+  // Bodies that are no picture at all, many more than the workers and near the size limit: what
+  // they cost is the reading of them, before any picture check.
+  const junk = crypto.randomBytes(Math.floor((14 * 1024 * 1024 * 3) / 4)).toString('base64');
+  const bodies = 80;
+  {
+    let peak = rss();
+    const sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
+    const started = performance.now();
+    const replies = await Promise.all(Array.from({ length: bodies }, () => upload(junk)));
+    const seconds = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    const codes = [...new Set(replies.map((reply) => reply.code))].sort().join('/');
+    report(row(`segmentation memory: peak RSS, ${bodies} × 14 MB non-picture body at once (code ${codes}, ${seconds.toFixed(1)} s)`, peak, bodies));
     await sleep(5000);
     report(row('  RSS 5 s after that burst', rss()));
   }

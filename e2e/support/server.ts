@@ -24,7 +24,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'server/src/index.ts')], {
     cwd: root,
     // Two segmentation workers are plenty for one browser and start much faster than one per core.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEG_WORKERS: '2', APP_DIR: JOURNEYS_BUILD, ...env },
+    // No drain time on stop: the browser's kept-alive connections would hold every stop for it.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEG_WORKERS: '2', DRAIN_SECONDS: '0', APP_DIR: JOURNEYS_BUILD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

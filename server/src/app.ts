@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerAuth } from './auth.ts';
-import { registerErrorReplies, registerJsonParser } from './replies.ts';
+import { clientErrorReply, frameworkErrorReply, registerErrorReplies, registerJsonParser } from './replies.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerConfigHostRoutes } from './routes/config_host.ts';
 import { registerTokenServiceRoutes } from './routes/token_service.ts';
@@ -40,8 +40,17 @@ const HEALTH_TIMEOUT_MS = 2000;
 
 /** Builds the server without listening, so tests can use `inject` or a free port. */
 export async function buildServer(settings: ServerSettings, deps: ServerDependencies = {}): Promise<FastifyInstance> {
+  // The folder holds phone numbers and client addresses: private to the server's user. An
+  // operator's own folder is not changed, only reported.
+  let looseMode: number | undefined;
   try {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
+    const mode = fs.statSync(settings.dataDir).mode & 0o777;
+    if ((mode & 0o077) !== 0) looseMode = mode;
+  } catch {
+    // Made below.
+  }
+  try {
+    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     throw new DataFileError(`cannot make the data folder ${settings.dataDir} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): set DATA_DIR to a folder the server may write`);
   }
@@ -57,20 +66,32 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
     },
     bodyLimit: 20 * 1024 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // Requests that come while draining are answered (see below), not refused with Fastify's own 503.
+    return503OnClosing: false,
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
   });
-  // On close, requests already in a handler finish; their connections then close rather than
-  // idle on in keep-alive. A connection with no request at that moment (idle in keep-alive, or
-  // opened and never used) is closed at once: Node's own idle close misses connections that never
-  // sent a request, and they would hold the shutdown until the headers time out.
+  // Draining, on close: for `drainMs` the server still answers every request, each reply with
+  // "Connection: close", and /health answers 503. A server may close a kept-alive connection
+  // without a race only after a reply that says so: one closed while idle can meet a request the
+  // client has just sent on it, which a POST cannot safely send again. Once the drain time is over
+  // (or no connection is left), connections with no request are closed, and others as soon as
+  // their request is answered; a connection with no request at that moment (idle in keep-alive,
+  // or opened and never used) would otherwise hold the close until Node's header time-out.
   let draining = false;
+  let reaping = false;
   const openRequests = new Map<Socket, number>();
+  let lastConnectionClosed: (() => void) | undefined;
   app.server.on('connection', (socket: Socket) => {
-    if (draining) {
+    if (reaping) {
       socket.destroy();
       return;
     }
     openRequests.set(socket, 0);
-    socket.once('close', () => openRequests.delete(socket));
+    socket.once('close', () => {
+      openRequests.delete(socket);
+      if (openRequests.size === 0) lastConnectionClosed?.();
+    });
   });
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
@@ -79,16 +100,29 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
       const left = (openRequests.get(socket) ?? 1) - 1;
       openRequests.set(socket, left);
       // end, not destroy: the reply may still be flushing.
-      if (draining && left === 0) socket.end();
+      if (reaping && left === 0) socket.end();
     });
   });
   app.addHook('preClose', async () => {
     draining = true;
+    if (openRequests.size > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, settings.drainMs);
+        lastConnectionClosed = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+    reaping = true;
     for (const [socket, count] of openRequests) if (count === 0) socket.destroy();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (draining) reply.header('Connection', 'close');
   });
+  if (looseMode !== undefined) {
+    app.log.warn(`the data folder ${settings.dataDir} is open to other users (mode ${looseMode.toString(8).padStart(4, '0')}) and holds phone numbers and client addresses; make it private with "chmod 700 ${settings.dataDir}"`);
+  }
   registerErrorReplies(app);
   registerJsonParser(app);
 
@@ -124,6 +158,8 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
 
   // For a load balancer: an instance that cannot reach its database answers 503 and gets no traffic.
   app.get('/health', async (request, reply) => {
+    // Draining: the balancer should send nothing more here.
+    if (draining) return reply.code(503).send({ status: 'draining' });
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
@@ -156,6 +192,7 @@ export async function buildServer(settings: ServerSettings, deps: ServerDependen
   app.addHook('onClose', () => segmentation.close());
   await registerSegmentationRoutes(app, {
     service: segmentation,
+    uploadLimitBytes: settings.segmentation.uploadMb * 1024 * 1024,
     cloudStandIn: settings.development ? { apiKey: settings.segmentation.cloudApiKey, secretKey: settings.segmentation.cloudSecretKey } : undefined,
   });
   await registerConfigHostRoutes(app, { publicDir: settings.publicDir, publicUrl: settings.publicUrl });

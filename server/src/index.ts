@@ -54,8 +54,8 @@ async function main(): Promise<void> {
     }
     process.exit(1);
   }
-  // A signal stops taking requests, lets those in flight finish, then closes the workers and
-  // the database. Repeats are ignored: a terminal's Ctrl-C reaches the server both directly and
+  // A signal starts the drain (see buildServer), lets the requests in flight finish, then closes
+  // the workers and the database. Repeats are ignored: a terminal's Ctrl-C reaches the server both directly and
   // through `npm start`.
   let stopping = false;
   const stop = () => {
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
     const deadline = setTimeout(() => {
       console.error('error: requests in flight did not finish in time; stopping anyway');
       process.exit(1);
-    }, settings.segmentation.timeoutMs + SHUTDOWN_GRACE_MS);
+    }, settings.drainMs + settings.segmentation.timeoutMs + SHUTDOWN_GRACE_MS);
     deadline.unref();
     app.close().then(
       () => process.exit(0),

@@ -1,6 +1,7 @@
 // Reply shapes and the refusal of bad input. The app shows a reply's "message" only for HTTP 200,
 // so refusals of the API answer HTTP 200 with their own "code"; only input the HTTP layer cannot
 // read at all (broken JSON, a body over the limit) keeps its HTTP status, with a JSON body too.
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseUnavailableError } from './storage/storage.ts';
 
@@ -72,6 +73,42 @@ function refuseUnavailable(error: DatabaseUnavailableError, request: FastifyRequ
   if (error.firstOfOutage) request.log.error({ err: error.cause }, 'the database is unavailable');
   else request.log.error({ reason: error.cause.message }, 'the database is unavailable');
   return reply.code(200).send(BUSY);
+}
+
+/**
+ * Addresses the router cannot decode (a broken %-escape, bytes that are not UTF-8). Fastify's own
+ * reply would quote the address back; this one says nothing of the request.
+ */
+export function frameworkErrorReply(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(400).send(refusal(400, '请求地址无效'));
+    return;
+  }
+  void reply.code(500).send(refusal(500, '服务器繁忙，请稍后重试'));
+}
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (headers too large, a broken
+ * request line, a header time-out): a reply in the app's shape, then the connection is closed,
+ * as the parser cannot find where the next request would start.
+ */
+export function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
+  // As Node's own handler: no reply into the middle of one already being written on this socket.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, body] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', refusal(431, '请求头过大')]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', refusal(408, '请求超时')]
+        : [400, 'Bad Request', refusal(400, '请求无效')];
+  const text = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
 }
 
 /** An empty JSON body counts as no body, so that a bodiless DELETE with a JSON content type passes. */

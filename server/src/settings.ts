@@ -55,6 +55,8 @@ export interface ServerSettings {
   databaseConnectTimeoutMs: number;
   /** How long one PostgreSQL statement may take. */
   databaseQueryTimeoutMs: number;
+  /** After a stop signal, how long requests on open connections are still answered before idle connections are closed. */
+  drainMs: number;
   segmentation: SegmentationSettings;
   /** The WeChat login's code exchange. */
   wechat: WeChatSettings;
@@ -196,6 +198,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databasePoolSize: parsePositiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     databaseConnectTimeoutMs: parsePositiveInt('DATABASE_CONNECT_TIMEOUT_SECONDS', env.DATABASE_CONNECT_TIMEOUT_SECONDS, 3) * 1000,
     databaseQueryTimeoutMs: parsePositiveInt('DATABASE_QUERY_TIMEOUT_SECONDS', env.DATABASE_QUERY_TIMEOUT_SECONDS, 3) * 1000,
+    drainMs: parseWholeNumber('DRAIN_SECONDS', env.DRAIN_SECONDS, 5) * 1000,
     segmentation: readSegmentationSettings(env),
     wechat: readWeChatSettings(env, development),
   };

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import fs from 'node:fs';
 import { createSigningHeaders, resolveSigningConstants } from '@idphoto/request-signing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -584,6 +585,42 @@ describe('bad input', () => {
     const reply = await post('{"code": "00000000-0000-4000-8000-000000000999", "__proto__": {"admin": true}}');
     expect(reply.body.code).toBe(400);
     noStackTrace(reply.text);
+  });
+
+  /** Sends bytes as they are (a client library would mend the address first) and reads the reply until the server closes or goes quiet. */
+  function raw(request: string): Promise<{ status: number; headers: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(new URL(s.url).port), '127.0.0.1');
+      let text = '';
+      const done = () => {
+        socket.destroy();
+        const [head = '', body = ''] = text.split('\r\n\r\n');
+        resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), headers: head, body });
+      };
+      socket.setTimeout(2000, done);
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        const length = Number(/content-length: (\d+)/i.exec(text)?.[1] ?? -1);
+        if (length >= 0 && Buffer.byteLength(text.split('\r\n\r\n').slice(1).join('\r\n\r\n')) >= length) done();
+      });
+      socket.on('end', done);
+      socket.on('error', reject);
+      socket.write(request);
+    });
+  }
+
+  it.each([
+    ['a broken escape with markup', 'GET /scan/%zz<script>alert(1)</script> HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求地址无效', /zz|script|alert/i],
+    ['an overlong UTF-8 slash', 'GET /scan/%c0%af HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求地址无效', /c0|af/i],
+    ['an overlong UTF-8 slash in the configuration host', 'GET /appconfig/%c0%af/x.json HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求地址无效', /c0|af/i],
+    ['a header over the size limit', `GET /health HTTP/1.1\r\nHost: x\r\nX-Probe: <b>${'a'.repeat(20_000)}</b>\r\n\r\n`, 431, '请求头过大', /probe|<b>|aaaa/i],
+    ['a request line the parser cannot read', 'GET /health <script>\r\n\r\n', 400, '请求无效', /script/i],
+  ])('answers %s in the app\'s shape without quoting the request', async (_name, request, status, message, echo) => {
+    const reply = await raw(request);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.body)).toEqual({ code: status, message });
+    expect(reply.headers).toMatch(/content-type: application\/json/i);
+    expect(reply.headers + reply.body).not.toMatch(echo);
   });
 
   it('answers an unknown API path with a JSON 404', async () => {

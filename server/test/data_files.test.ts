@@ -1,11 +1,11 @@
 // Damaged or foreign data files met at start: each is refused with one line naming the file,
 // and nothing already there is overwritten.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { loadServerSecret } from '../src/secrets.ts';
 import { repoRoot } from '../src/settings.ts';
 import { DataFileError } from '../src/startup_errors.ts';
@@ -106,6 +106,71 @@ describe('database at start', () => {
   }, 30_000);
 });
 
+describe('data file modes', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('makes the folder private and the database files readable by the server alone, under umask 022', async () => {
+    const dataDir = path.join(folder(), 'data');
+    const run = await runServerProcess(dataDir);
+    try {
+      expect(run.listening).toBe(true);
+      expect(mode(dataDir)).toBe(0o700);
+      for (const name of ['idphoto.sqlite', 'idphoto.sqlite-wal', 'idphoto.sqlite-shm', 'server-secret']) {
+        expect([name, mode(path.join(dataDir, name))]).toEqual([name, 0o600]);
+      }
+      expect(run.output()).not.toMatch(/open to other users/);
+    } finally {
+      run.stop();
+    }
+  }, 30_000);
+
+  it('warns once about an existing folder open to others, and leaves its mode', async () => {
+    const dataDir = folder();
+    fs.chmodSync(dataDir, 0o755);
+    const run = await runServerProcess(dataDir);
+    try {
+      expect(run.listening).toBe(true);
+      const warnings = run.output().split('\n').filter((line) => line.includes('open to other users'));
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain(`the data folder ${dataDir} is open to other users (mode 0755)`);
+      expect(mode(dataDir)).toBe(0o755);
+    } finally {
+      run.stop();
+    }
+  }, 30_000);
+});
+
+describe('an emptied database', () => {
+  it('stops the start when the file has no bytes beside an existing secret, and leaves both', async () => {
+    const dataDir = folder();
+    fs.writeFileSync(path.join(dataDir, 'server-secret'), Buffer.alloc(32, 5), { mode: 0o600 });
+    fs.writeFileSync(path.join(dataDir, 'idphoto.sqlite'), '');
+    const { code, stderr } = await startServerProcess(dataDir);
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toContain(`error: the database ${path.join(dataDir, 'idphoto.sqlite')} is empty (0 bytes)`);
+    expect(stderr).toMatch(/restore the database from a backup, or delete the empty file/);
+    expect(fs.statSync(path.join(dataDir, 'idphoto.sqlite')).size).toBe(0);
+    expect(fs.readFileSync(path.join(dataDir, 'server-secret'))).toEqual(Buffer.alloc(32, 5));
+  }, 30_000);
+
+  it.each([
+    ['a missing database beside the secret', true, false],
+    ['an empty database without a secret (a first start cut short)', false, true],
+  ])('opens %s as a new one', async (_name, secret, emptyFile) => {
+    const dataDir = folder();
+    if (secret) fs.writeFileSync(path.join(dataDir, 'server-secret'), Buffer.alloc(32, 5), { mode: 0o600 });
+    if (emptyFile) fs.writeFileSync(path.join(dataDir, 'idphoto.sqlite'), '');
+    const server = await startTestServer({}, { dataDir });
+    try {
+      expect((await server.call('GET', '/health', { signed: false })).body).toEqual({ status: 'ok' });
+      expect(fs.statSync(path.join(dataDir, 'idphoto.sqlite')).size).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('server secret at start', () => {
   it.each([
     ['empty', Buffer.alloc(0)],
@@ -132,6 +197,54 @@ describe('server secret at start', () => {
     const dir = folder();
     fs.mkdirSync(path.join(dir, 'server-secret'));
     expect(() => loadServerSecret('', dir)).toThrow(/cannot read the server secret/);
+  });
+
+  /** Files of the folder other than the secret itself: drafts left behind would each hold a secret. */
+  const leftovers = (dir: string) => fs.readdirSync(dir).filter((name) => name.startsWith('server-secret.'));
+
+  it('refuses a link to a missing file, naming it, and leaves no draft', async () => {
+    const dir = folder();
+    fs.symlinkSync(path.join(dir, 'gone', 'secret'), path.join(dir, 'server-secret'));
+    expect(() => loadServerSecret('', dir)).toThrow(DataFileError);
+    expect(() => loadServerSecret('', dir)).toThrow(`the server secret ${path.join(dir, 'server-secret')} is a link to ${path.join(dir, 'gone', 'secret')}, which does not exist`);
+    expect(leftovers(dir)).toEqual([]);
+    expect(fs.existsSync(path.join(dir, 'gone'))).toBe(false);
+
+    const { code, stderr } = await startServerProcess(dir);
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(/^error: the server secret .*server-secret is a link to/);
+    expect(leftovers(dir)).toEqual([]);
+  }, 30_000);
+
+  it.each([
+    // Another process links a secret in and takes it away again, every time.
+    ['a secret that keeps vanishing', Object.assign(new Error('file exists'), { code: 'EEXIST' }), /appears and vanishes/],
+    ['a folder that refuses links', Object.assign(new Error('operation not permitted'), { code: 'EPERM' }), /cannot write the server secret .*operation not permitted/],
+  ])('gives up on %s after a few tries, leaving no draft', (_name, failure, message) => {
+    const dir = folder();
+    const link = vi.spyOn(fs, 'linkSync').mockImplementation(() => {
+      throw failure;
+    });
+    try {
+      expect(() => loadServerSecret('', dir)).toThrow(message);
+      expect(link.mock.calls.length).toBeLessThanOrEqual(3);
+    } finally {
+      link.mockRestore();
+    }
+    expect(leftovers(dir)).toEqual([]);
+    expect(fs.existsSync(path.join(dir, 'server-secret'))).toBe(false);
+  });
+
+  it('removes drafts of processes that died while writing them, and keeps those of live ones', () => {
+    const dir = folder();
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    fs.writeFileSync(path.join(dir, `server-secret.${dead}.0a1b2c3d`), Buffer.alloc(32, 1));
+    fs.writeFileSync(path.join(dir, `server-secret.${process.pid}.0a1b2c3e`), Buffer.alloc(32, 2));
+    const live = `server-secret.${process.ppid}.0a1b2c3f`;
+    fs.writeFileSync(path.join(dir, live), Buffer.alloc(32, 3));
+    loadServerSecret('', dir);
+    expect(leftovers(dir)).toEqual([live]);
   });
 
   it('makes a secret once and keeps it', () => {
@@ -161,10 +274,34 @@ describe('health check', () => {
 });
 
 function startServerProcess(dataDir: string): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), [path.join(repoRoot, 'server/src/index.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/index.ts')], {
+    cwd: repoRoot,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
   });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
+  // A server that starts after all is stopped by the test's time-out rather than left running.
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return new Promise((resolve) =>
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr });
+    }),
+  );
+}
+
+/** Starts the server under umask 022, as a shell usually has it, and waits until it listens or stops. */
+async function runServerProcess(dataDir: string): Promise<{ listening: boolean; output(): string; stop(): void }> {
+  // Node itself with tsx's loader, so that the kill below reaches the server and not a launcher.
+  const child = spawn('sh', ['-c', 'umask 022 && exec "$0" "$@"', process.execPath, '--import', 'tsx', path.join(repoRoot, 'server/src/index.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, NODE_ENV: 'development', PORT: '0', DATA_DIR: dataDir, SEG_WORKERS: '1', APP_DIR: path.join(dataDir, 'no-app') },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let exited = false;
+  child.on('exit', () => (exited = true));
+  while (!exited && !output.includes('listening on')) await new Promise((resolve) => setTimeout(resolve, 50));
+  return { listening: output.includes('listening on'), output: () => output, stop: () => void child.kill('SIGKILL') };
 }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { createSigningHeaders } from '@idphoto/request-signing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { ModelFilesError } from '../src/segmentation/model_files.ts';
@@ -259,6 +260,120 @@ describe('cloud segmentation stand-in (development)', () => {
     } finally {
       await production.close();
     }
+  });
+});
+
+describe('upload bound', () => {
+  // 32 MB: one body of the largest upload fits, two do not.
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({ SEG_WORKERS: '1', SEG_UPLOAD_MB: '32' });
+    token = await server.deviceLogin();
+  }, 120_000);
+  afterAll(() => server?.close());
+
+  const MB = 1024 * 1024;
+  // Each upload on a connection of its own, kept alive as an app's would be (a client asking for
+  // Connection: close would have it closed after the refusal, with its body still coming).
+  const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 10 });
+  afterAll(() => keepAlive.destroy());
+  const CLOUD_PATH = '/rest/2.0/image-classify/v1/body_seg?access_token=none';
+
+  interface Upload {
+    request: http.ClientRequest;
+    /** The reply's body, once it has come. */
+    reply: Promise<string>;
+    answered(): boolean;
+  }
+
+  /** Starts an upload whose body the test writes itself; `length` undefined sends it chunked. */
+  function open(pathname: string, length: number | undefined): Upload {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', isforceIdentify: '1', token };
+    if (pathname === PATH) Object.assign(headers, createSigningHeaders(server.clock.now));
+    if (length !== undefined) headers['Content-Length'] = String(length);
+    let answered = false;
+    const request = http.request({ host: '127.0.0.1', port: Number(new URL(server.url).port), method: 'POST', path: pathname, headers, agent: keepAlive });
+    const reply = new Promise<string>((resolve, reject) => {
+      request.on('response', (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          answered = true;
+          resolve(text);
+        });
+      });
+      request.on('error', reject);
+    });
+    reply.catch(() => undefined);
+    request.flushHeaders();
+    return { request, reply, answered: () => answered };
+  }
+
+  /** Writes up to `total` bytes of filler in 1 MB pieces, stopping once the server answers; the bytes written. */
+  async function writeUntilAnswered(upload: Upload, total: number): Promise<number> {
+    let written = 0;
+    const piece = Buffer.alloc(MB, 'A');
+    while (written < total && !upload.answered()) {
+      const part = piece.subarray(0, Math.min(MB, total - written));
+      const flushed = upload.request.write(part);
+      written += part.length;
+      if (!flushed) await Promise.race([new Promise((resolve) => upload.request.once('drain', resolve)), upload.reply]);
+      // Lets the server read what was written before the next piece.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return written;
+  }
+
+  /** A body of `length` being read: its first megabyte sent, the rest held back. */
+  async function holding(length: number): Promise<Upload> {
+    const upload = open(PATH, length);
+    upload.request.write('{"image":"');
+    await writeUntilAnswered(upload, MB);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return upload;
+  }
+
+  it.each([
+    ['the segmentation endpoint', PATH, { code: 503, message: '服务繁忙，请稍后重试' }],
+    ['the cloud stand-in', CLOUD_PATH, { error_code: 18, error_msg: 'Open api qps request limit reached' }],
+  ])('refuses on %s a body whose declared length would pass the bound, before any of it is sent', async (_name, pathname, busy) => {
+    const first = await holding(20 * MB);
+    try {
+      // Not a byte of its body is sent.
+      const second = open(pathname, 20 * MB);
+      expect(JSON.parse(await second.reply)).toMatchObject(busy);
+      second.request.destroy();
+    } finally {
+      first.request.destroy();
+    }
+    // The held bytes come back once the first request is gone.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const after = await server.call('POST', PATH, { token, json: { image: Buffer.from('no picture').toString('base64') }, headers: { isforceIdentify: '1' } });
+    expect(after.body).toEqual({ code: 400, message: IMAGE_MESSAGES.notPicture });
+  }, 30_000);
+
+  it('counts a chunked body as it arrives and refuses it once it would pass the bound', async () => {
+    const first = await holding(20 * MB);
+    try {
+      const chunked = open(PATH, undefined);
+      chunked.request.write('{"image":"');
+      const written = await writeUntilAnswered(chunked, 24 * MB);
+      expect(JSON.parse(await chunked.reply)).toEqual({ code: 503, message: '服务繁忙，请稍后重试' });
+      // Refused near the 12 MB left, not after the whole body.
+      expect(written).toBeGreaterThan(10 * MB);
+      expect(written).toBeLessThan(20 * MB);
+      chunked.request.destroy();
+    } finally {
+      first.request.destroy();
+    }
+  }, 30_000);
+
+  it('reads a chunked body that fits as any other', async () => {
+    const chunked = open(PATH, undefined);
+    chunked.request.end(JSON.stringify({ image: Buffer.from('no picture').toString('base64') }));
+    expect(JSON.parse(await chunked.reply)).toEqual({ code: 400, message: IMAGE_MESSAGES.notPicture });
   });
 });
 

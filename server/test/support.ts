@@ -75,7 +75,8 @@ export async function startTestServer(
   const dataDir = deps.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'idphoto-api-'));
   const clock = deps.clock ?? { now: Date.now() };
   const sms = new DevelopmentSmsProvider();
-  const settings = { ...readSettings({ NODE_ENV: 'development', ...env }), dataDir, appDir: path.join(dataDir, 'no-app') };
+  // No drain time unless a test asks for one: the clients' kept-alive connections would hold every close.
+  const settings = { ...readSettings({ NODE_ENV: 'development', DRAIN_SECONDS: '0', ...env }), dataDir, appDir: path.join(dataDir, 'no-app') };
   const app = await buildServer(settings, { now: () => clock.now, sms: deps.sms ?? sms, log: deps.log });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
 

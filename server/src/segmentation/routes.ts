@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { IMAGE_MESSAGES, ImageInputError, jobMemory, MAX_IMAGE_BYTES, readImage } from './image_input.ts';
 import { PoolBusyError, PoolNoPersonError, PoolUndecodableError } from './pool.ts';
 import type { SegmentationService } from './service.ts';
+import { boundUploads, keepConnection, UploadBudget, UploadBusyError } from './upload_bound.ts';
 
 export const BODY_SEG_PATH = '/scanner/api/identify/image/bodySegJson';
 export const CLOUD_TOKEN_PATH = '/oauth/2.0/token';
@@ -22,6 +23,8 @@ const BODY_LIMIT = Math.ceil(MAX_IMAGE_BYTES * 1.6) + 64 * 1024;
 
 export interface SegmentationRouteOptions {
   service: SegmentationService;
+  /** Most bytes the bodies being read on these routes may hold together; beyond it the reply is "busy". */
+  uploadLimitBytes: number;
   /** Registers the cloud stand-in (development only). */
   cloudStandIn?: { apiKey: string; secretKey: string; tokenLifetimeMs?: number; now?: () => number };
 }
@@ -53,6 +56,7 @@ function sendWithBase64(reply: FastifyReply, head: string, bytes: Uint8Array, ta
 
 export async function registerSegmentationRoutes(app: FastifyInstance, options: SegmentationRouteOptions): Promise<void> {
   const { service } = options;
+  const uploads = new UploadBudget(options.uploadLimitBytes);
 
   const segment = async (request: FastifyRequest, image: unknown) => {
     const checked = await readImage(image);
@@ -66,7 +70,10 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
   };
 
   await app.register(async (scope) => {
+    const busy = (reply: FastifyReply) => reply.code(200).send({ code: 503, message: BUSY_MESSAGE });
+    boundUploads(scope, uploads, BODY_LIMIT, (_request, reply) => busy(reply));
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error instanceof UploadBusyError) return busy(keepConnection(reply));
       const message = bodyError(error);
       if (message) return reply.code(200).send({ code: 400, message });
       return reply.code(200).send({ code: 500, message: FAILED_MESSAGE });
@@ -86,7 +93,7 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
     });
   });
 
-  if (options.cloudStandIn) await registerCloudStandIn(app, options.cloudStandIn, segment);
+  if (options.cloudStandIn) await registerCloudStandIn(app, options.cloudStandIn, uploads, segment);
 }
 
 /**
@@ -100,11 +107,13 @@ const CLOUD_ERRORS = {
   imageFormat: { error_code: 216201, error_msg: 'image format error' },
   imageSize: { error_code: 216202, error_msg: 'image size error' },
   internal: { error_code: 282000, error_msg: 'internal error' },
+  busy: { error_code: 18, error_msg: 'Open api qps request limit reached' },
 } as const;
 
 async function registerCloudStandIn(
   app: FastifyInstance,
   keys: NonNullable<SegmentationRouteOptions['cloudStandIn']>,
+  uploads: UploadBudget,
   segment: (request: FastifyRequest, image: unknown) => Promise<{ png: Uint8Array }>,
 ): Promise<void> {
   const now = keys.now ?? Date.now;
@@ -117,9 +126,12 @@ async function registerCloudStandIn(
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('latin1'))));
     });
+    const busy = (reply: FastifyReply) => reply.code(200).send({ ...CLOUD_ERRORS.busy, log_id: Number(crypto.randomBytes(6).readUIntBE(0, 6)) });
+    boundUploads(scope, uploads, BODY_LIMIT, (_request, reply) => busy(reply));
     // Bodies the HTTP layer cannot read get the service's own parameter errors; only a fault
     // of ours is an internal error.
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error instanceof UploadBusyError) return busy(keepConnection(reply));
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(CLOUD_ERRORS.imageSize);
       if (error.code?.startsWith('FST_ERR_CTP') || error.name === 'SyntaxError' || error.statusCode === 400 || error.statusCode === 415) {
         return reply.code(200).send(CLOUD_ERRORS.invalidParam);
@@ -158,7 +170,7 @@ async function registerCloudStandIn(
         return sendWithBase64(reply, `{"log_id":${logId},"person_num":1,"foreground":"`, outcome.png, '"}');
       } catch (error) {
         const failure = classify(error);
-        if (failure.kind === 'busy') return { error_code: 18, error_msg: 'Open api qps request limit reached', log_id: logId };
+        if (failure.kind === 'busy') return { ...CLOUD_ERRORS.busy, log_id: logId };
         // The service answers a picture without a person as a success that counts none and
         // carries no cut-out.
         if (failure.kind === 'noPerson') return { log_id: logId, person_num: 0 };

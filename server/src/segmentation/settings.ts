@@ -13,6 +13,8 @@ export interface SegmentationSettings {
   timeoutMs: number;
   /** Most memory the pictures being worked on may hold together (SEG_MEMORY_MB); others wait. */
   memoryMb: number;
+  /** Most the bodies being read on the segmentation routes may hold together (SEG_UPLOAD_MB); beyond it they are refused as busy. */
+  uploadMb: number;
   /** Keys the development stand-in of the cloud segmentation service accepts; the app's development defaults. */
   cloudApiKey: string;
   cloudSecretKey: string;
@@ -37,6 +39,8 @@ export function readSegmentationSettings(env: NodeJS.ProcessEnv): SegmentationSe
     queueLimit: whole('SEG_QUEUE', env.SEG_QUEUE, workers * 2, 0),
     timeoutMs: whole('SEG_TIMEOUT_SECONDS', env.SEG_TIMEOUT_SECONDS, 30, 1) * 1000,
     memoryMb: whole('SEG_MEMORY_MB', env.SEG_MEMORY_MB, 1024, 64),
+    // At least one body of the largest upload (15 MB of picture as base64 in JSON).
+    uploadMb: whole('SEG_UPLOAD_MB', env.SEG_UPLOAD_MB, 256, 32),
     cloudApiKey: env.SEGMENTATION_API_KEY || DEVELOPMENT_CLOUD_API_KEY,
     cloudSecretKey: env.SEGMENTATION_SECRET_KEY || DEVELOPMENT_CLOUD_SECRET_KEY,
   };

@@ -92,7 +92,7 @@ const DAMAGED_ADVICE = 'restore it from a backup, or move it (with its -wal and 
  */
 function openChecked(file: string): Database.Database {
   if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     let stat: fs.Stats | undefined;
     try {
       stat = fs.statSync(file);
@@ -100,6 +100,9 @@ function openChecked(file: string): Database.Database {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new DataFileError(`cannot read the database ${file}: ${(error as Error).message}`);
     }
     if (stat && !stat.isFile()) throw new DataFileError(`the database ${file} is not a file: move it away, or set DATA_DIR to another folder`);
+    // SQLite makes its -wal and -shm files with the database's own mode, so an empty file made
+    // private here keeps all three from other users, whatever the umask.
+    if (!stat) createPrivateFile(file);
   }
   let db: Database.Database | undefined;
   try {
@@ -123,6 +126,16 @@ function openChecked(file: string): Database.Database {
       throw new DataFileError(`cannot open the database ${file} for writing (${(error as Error).message}): check the permissions of it and of its folder`);
     }
     throw error;
+  }
+}
+
+function createPrivateFile(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    // Another server starting beside this one made it first.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+    throw new DataFileError(`cannot make the database ${file} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): check the permissions of its folder`);
   }
 }
 
