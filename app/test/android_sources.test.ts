@@ -7,11 +7,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 // The Android shell's own Java classes (the manifest and gallery plugins, the WeChat entry
 // activity) compiled with a plain JDK against hand-written stand-ins of the Android, Capacitor
 // and WeChat Open SDK signatures they use (test/support/java-stubs). The entry activity is
-// compiled against the WeChat plugin's own response activity, as the build does. No Android SDK
-// is needed; without a JDK the check is skipped.
+// compiled against the WeChat plugin's own response activity, as the build does, and then run
+// against stand-ins that behave (test/support/java-harness). No Android SDK is needed; without a
+// JDK the check is skipped.
 
 const appDir = resolve(__dirname, '..');
 const stubs = join(__dirname, 'support/java-stubs');
+// Stand-ins with the little behaviour that a run of the entry activity needs.
+const harness = join(__dirname, 'support/java-harness');
 const shellSources = join(appDir, 'android/app/src/main/java');
 const weChatPlugin = join(appDir, 'android', '../../node_modules/@capgo/capacitor-wechat/android');
 const hasJavac = spawnSync('javac', ['-version']).status === 0;
@@ -67,5 +70,27 @@ describe.skipIf(!hasJavac)('Android shell sources (javac against stubs)', () => 
     const without = javac('app-without-sdk', javaFiles(shellSources), [platform.out, plugin.out]);
     expect(without.messages).toMatch(/class file for com\.tencent\.mm\.opensdk\.openapi\.IWXAPIEventHandler not found/);
     // Four JDK starts: slow on a busy machine.
+  }, 60_000);
+
+  it('the WeChat entry activity closes on WeChat\'s answer and on an intent of any other app', () => {
+    // The alias is exported, so any app may start it; the plugin's activity closes only once an
+    // answer is handled, and a see-through activity left open would take the app's touches.
+    const behaving = ['android/app/Activity.java', 'com/tencent/mm/opensdk/openapi/WXAPIFactory.java'];
+    const stubbed = (dir: string) => javaFiles(join(stubs, dir)).filter((file) => !behaving.some((name) => file.endsWith(name)));
+    const pluginSources = javaFiles(join(weChatPlugin, 'src/main/java')).filter((file) => !file.endsWith('CapacitorWechatPlugin.java') && !file.endsWith('WechatImageHelper.java'));
+    const all = javac(
+      'entry-run',
+      [...stubbed('android'), ...stubbed('capacitor'), ...stubbed('wechat-sdk'), ...javaFiles(harness), ...pluginSources, ...javaFiles(shellSources)],
+      [],
+    );
+    expect(all.messages).toBe('');
+    const run = spawnSync('java', ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC', '-cp', all.out, 'com.idphoto.zhengjianzhao.EntryActivityRun'], { encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim().split('\n')).toEqual([
+      'WeChat, new activity: closed',
+      'WeChat, new intent: closed',
+      'another app, new activity: closed',
+      'another app, new intent: closed',
+    ]);
   }, 60_000);
 });

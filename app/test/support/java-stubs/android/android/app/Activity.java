@@ -8,4 +8,5 @@ public class Activity extends Context {
     public Intent getIntent() { return null; }
     public void setIntent(Intent intent) {}
     public void finish() {}
+    public boolean isFinishing() { return false; }
 }
