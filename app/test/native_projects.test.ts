@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FLAVOURS } from '../src/config/flavours';
@@ -419,11 +421,56 @@ describe('iOS store declarations', () => {
     expect(plist['NSMicrophoneUsageDescription']).toMatch(/不会录音/);
   });
 
-  it('lets plain http through to the configuration host alone, which every flavour sets as a bare host name', () => {
-    expect(plist['NSAppTransportSecurity']).toEqual({
-      NSExceptionDomains: { '$(CONFIG_HTTP_HOST)': { NSExceptionAllowsInsecureHTTPLoads: true } },
+  describe('plain http to the configuration host alone', () => {
+    const objects = parsePbxproj(read(`${IOS_PROJECT}/App.xcodeproj/project.pbxproj`))['objects'] as Record<string, PbxDict>;
+    const target = Object.values(objects).find((object) => object['isa'] === 'PBXNativeTarget' && object['name'] === 'App')!;
+    const phases = (target['buildPhases'] as string[]).map((id) => objects[id]!);
+    const phase = phases.find((candidate) => candidate['isa'] === 'PBXShellScriptBuildPhase')!;
+
+    /** Runs the phase's script as Xcode would, with PlistBuddy replaced by a recorder of its commands. */
+    function runPhase(host: string): { status: number | null; commands: string[][]; output: string } {
+      const dir = mkdtempSync(join(tmpdir(), 'ats-'));
+      const log = join(dir, 'commands');
+      const buddy = join(dir, 'PlistBuddy');
+      writeFileSync(buddy, `#!/bin/sh\nfor a in "$@"; do printf '%s\\t' "$a"; done >> '${log}'\necho >> '${log}'\n`, { mode: 0o755 });
+      const script = (phase['shellScript'] as string).replaceAll('/usr/libexec/PlistBuddy', buddy);
+      const run = spawnSync('/bin/sh', ['-c', script], {
+        env: { PATH: process.env.PATH, CONFIG_HTTP_HOST: host, TARGET_BUILD_DIR: '/build', INFOPLIST_PATH: 'App.app/Info.plist' },
+        encoding: 'utf8',
+      });
+      const commands = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').filter(Boolean).map((line) => line.replace(/\t$/, '').split('\t')) : [];
+      rmSync(dir, { recursive: true, force: true });
+      return { status: run.status, commands, output: run.stdout + run.stderr };
+    }
+
+    it('keeps no exception in the source, where Xcode would leave a build setting in a key unexpanded', () => {
+      expect(plist['NSAppTransportSecurity']).toEqual({ NSExceptionDomains: {} });
+      for (const { name, flavour } of appConfigurations()) expect(flavour['CONFIG_HTTP_HOST'], name).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
     });
-    for (const { name, flavour } of appConfigurations()) expect(flavour['CONFIG_HTTP_HOST'], name).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
+
+    it('writes the one exception into the built Info.plist, after it is made and before signing', () => {
+      expect(phases.map((candidate) => candidate['isa']).slice(-2)).toEqual(['PBXResourcesBuildPhase', 'PBXShellScriptBuildPhase']);
+      expect(phase['inputPaths']).toEqual(['$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)']);
+      const { status, commands } = runPhase('config.example.com');
+      expect(status).toBe(0);
+      // Replaced whole on every build, so an incremental build neither fails nor keeps an old host.
+      expect(commands).toEqual([
+        ['-c', 'Delete :NSAppTransportSecurity:NSExceptionDomains', '/build/App.app/Info.plist'],
+        [
+          '-c', 'Add :NSAppTransportSecurity:NSExceptionDomains dict',
+          '-c', 'Add :NSAppTransportSecurity:NSExceptionDomains:config.example.com dict',
+          '-c', 'Add :NSAppTransportSecurity:NSExceptionDomains:config.example.com:NSExceptionAllowsInsecureHTTPLoads bool true',
+          '/build/App.app/Info.plist',
+        ],
+      ]);
+    });
+
+    it.each(['', 'config.example.com:8080', 'http://config.example.com', 'a b', 'x:NSAllowsArbitraryLoads'])('stops the build for a host setting of "%s"', (host) => {
+      const { status, commands, output } = runPhase(host);
+      expect(status).not.toBe(0);
+      expect(commands).toEqual([]);
+      expect(output).toMatch(/CONFIG_HTTP_HOST must be a bare host name/);
+    });
   });
 });
 
