@@ -170,6 +170,27 @@ describe('the save chain', () => {
     await vi.waitFor(() => expect(appNavigator().stack.map((r) => r.name)).toEqual(['result', 'save-hint']));
   });
 
+  it('all colours with the sheet still going into the gallery: the dialog stays up until the hint', async () => {
+    let release!: () => void;
+    const sheetSaved = new Promise<void>((resolve) => (release = resolve));
+    setGallerySaverForTests({
+      async saveFile(path) {
+        const tag = tagOf(filesBackend.files.get(path)!);
+        if (tag === 'sheet') await sheetSaved;
+        gallery.push({ path, name: '', tag, dpi: true, perMetre: null });
+      },
+    });
+    const state = open(full());
+    state.outputOptions = [false, true, true];
+    await state._saveImage(null);
+    await vi.waitFor(() => expect(gallery.map((g) => g.tag)).toEqual(['c1', 'c2', 'c3']));
+    await new Promise((r) => setTimeout(r, 150));
+    // No screen without its dialog while the save still runs: the user cannot leave or save again.
+    expect(appNavigator().stack.map((r) => r.name)).toEqual(['result', 'loading-dialog']);
+    release();
+    await vi.waitFor(() => expect(appNavigator().stack.map((r) => r.name)).toEqual(['result', 'save-hint']));
+  });
+
   it('a record with only "file" gives the sheet and the single photo distinct names', async () => {
     const state = open(recordOf({ file: put('f') }));
     await saveToHint(state);

@@ -271,12 +271,8 @@ export class _SavePhotoPageState extends ScreenState<SavePhotoPageProps> {
         const bytes = await this.readRender(path);
         await this.write(bytes, target, () => {
           const saved = this.toGallery(outcome, output, target, `背景色${i + 1}`);
-          if (last) {
-            void saved.then(() => {
-              dialog.hide();
-              return this.saveHint(dialog, outcome);
-            });
-          }
+          // The hint closes the dialog once every gallery save of the save has ended.
+          if (last) void saved.then(() => this.saveHint(dialog, outcome));
         });
       });
       if (last) lastWritten = written;
