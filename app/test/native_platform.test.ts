@@ -317,6 +317,7 @@ describe('native gallery picking (file-picker plugin)', () => {
         return answer();
       },
       copyFile: async (request) => void copies.push(request),
+      convertHeicToJpeg: () => Promise.reject(new Error('not implemented on Android.')),
     };
     return { calls, copies, picker: nativeImagePicker(plugin) };
   }
@@ -330,21 +331,30 @@ describe('native gallery picking (file-picker plugin)', () => {
     expect(copies).toEqual([]);
   });
 
-  it('asks iOS to transcode, so an iPhone HEIC photo arrives as a JPEG', async () => {
-    // As the plugin's iOS picker does: the photo's own format unless transcoding is asked for.
-    const plugin: FilePickerApi = {
-      pickImages: async ({ skipTranscoding = true }) => ({
-        files: [
-          skipTranscoding
-            ? { path: '/private/var/mobile/tmp/IMG_3.heic', name: 'IMG_3.heic', mimeType: 'image/heic' }
-            : { path: '/private/var/mobile/tmp/IMG_3.jpeg', name: 'IMG_3.jpeg', mimeType: 'image/jpeg' },
-        ],
-      }),
-      copyFile: async () => undefined,
-    };
-    const iphone = nativeImagePicker(plugin);
-    expect(await iphone.pickImage()).toBe('file:///private/var/mobile/tmp/IMG_3.jpeg');
-    expect(await iphone.pickMultiImage(options)).toEqual([{ path: 'file:///private/var/mobile/tmp/IMG_3.jpeg', name: 'IMG_3.jpeg', mimeType: 'image/jpeg' }]);
+  describe('an iPhone HEIC photo arrives as a JPEG', () => {
+    const heic = { path: '/private/var/mobile/tmp/IMG_3.heic', name: 'IMG_3.heic', mimeType: 'image/heic' };
+    const transcoded = { path: '/private/var/mobile/tmp/IMG_3.jpeg', name: 'IMG_3.jpeg', mimeType: 'image/jpeg' };
+    afterEach(() => setPlatformForTests(null));
+
+    // The plugin's iOS picker keeps the photo's own format unless transcoding is asked for, and
+    // even then iOS may hand over the original; the plugin's own converter then makes the JPEG.
+    it.each<[string, (asked: boolean) => typeof heic, string[]]>([
+      ['the picker transcodes when asked', (asked) => (asked ? transcoded : heic), []],
+      ['iOS keeps the HEIC original all the same', () => heic, ['/private/var/mobile/tmp/IMG_3.heic']],
+    ])('%s', async (_case, answer, converted) => {
+      setPlatformForTests('ios');
+      const conversions: string[] = [];
+      const plugin: FilePickerApi = {
+        pickImages: async ({ skipTranscoding = true }) => ({ files: [answer(!skipTranscoding)] }),
+        copyFile: async () => undefined,
+        convertHeicToJpeg: async ({ path }) => (conversions.push(path), { path: 'file:///private/var/mobile/tmp/conv/IMG_3.jpeg' }),
+      };
+      const iphone = nativeImagePicker(plugin);
+      const expected = converted.length > 0 ? 'file:///private/var/mobile/tmp/conv/IMG_3.jpeg' : 'file:///private/var/mobile/tmp/IMG_3.jpeg';
+      expect(await iphone.pickImage()).toBe(expected);
+      expect(await iphone.pickMultiImage(options)).toEqual([{ path: expected, name: 'IMG_3.jpeg', mimeType: 'image/jpeg' }]);
+      expect(conversions).toEqual([...converted, ...converted]);
+    });
   });
 
   it("copies Android's content URI into the temporary folder natively and hands over the copy", async () => {

@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { fileUri } from './download';
 import { files } from './files';
+import { runtime } from './runtime';
 
 // Picking pictures from the gallery. On web a file input stands in for both system pickers; it
 // stays in the document while a pick is open (tests fill it with setInputFiles). The picked
@@ -98,6 +99,14 @@ export const webImagePicker: ImagePicker = {
 export interface FilePickerApi {
   pickImages(options: { limit?: number; readData?: boolean; skipTranscoding?: boolean }): Promise<{ files: { path?: string; name: string; mimeType: string }[] }>;
   copyFile(options: { from: string; to: string; overwrite?: boolean }): Promise<void>;
+  /** iOS only; answers the JPEG's file URL. */
+  convertHeicToJpeg(options: { path: string }): Promise<{ path: string }>;
+}
+
+type PickedFile = { path?: string; name: string; mimeType: string };
+
+function isHeic(file: PickedFile): boolean {
+  return /^image\/hei[cf]/i.test(file.mimeType) || /\.hei[cf]$/i.test(file.name);
 }
 
 /** The plugin rejects a closed picker ("pickFiles canceled."); that is no failure. */
@@ -118,11 +127,19 @@ function isCancel(error: unknown): boolean {
 export function nativeImagePicker(plugin: FilePickerApi): ImagePicker {
   const pick = async (limit: number) => {
     try {
-      return (await plugin.pickImages({ limit, readData: false, skipTranscoding: false })).files.filter((file) => !!file.path);
+      const picked = (await plugin.pickImages({ limit, readData: false, skipTranscoding: false })).files.filter((file) => !!file.path);
+      return await Promise.all(picked.map(asJpegOnIOS));
     } catch (error) {
       if (isCancel(error)) return [];
       throw error;
     }
+  };
+  // Transcoding is only the picker's preference: iOS may still hand over the HEIC original,
+  // since HEIC is an image like any other to it. Such a photo is converted here.
+  const asJpegOnIOS = async (file: PickedFile): Promise<PickedFile> => {
+    if (!runtime.isIOS || !isHeic(file)) return file;
+    const { path } = await plugin.convertHeicToJpeg({ path: file.path! });
+    return { path, name: file.name.replace(/\.hei[cf]$/i, '.jpeg'), mimeType: 'image/jpeg' };
   };
   const keepNative = async (path: string, name: string, index: number): Promise<string> => {
     if (!path.startsWith('content://')) return fileUri(path);
