@@ -232,13 +232,18 @@ describe('native camera shot orientation', () => {
   const SCENE = picture(3, 2, [MARK, 0, 0, 0, 0, 0]);
   /** The scene mirrored, as the preview shows a front camera. */
   const MIRRORED = picture(3, 2, [0, 0, MARK, 0, 0, 0]);
+  /** The scene in a front sensor's own orientation (mounted at 270°): on its side. */
+  const SIDEWAYS = picture(2, 3, [0, MARK, 0, 0, 0, 0]);
   /** What each plugin stores for each camera, read from their native sources. */
-  const STORED: Record<PhonePlatform, Record<'back' | 'front', Uint8Array>> = {
-    // Camera1's own JPEG, which is not mirrored.
-    android: { back: SCENE, front: SCENE },
+  function stored(platform: PhonePlatform, lens: 'back' | 'front', options: CameraPreviewOptions): Uint8Array {
     // The capture flips a front shot with withHorizontallyFlippedOrientation before encoding it.
-    ios: { back: SCENE, front: MIRRORED },
-  };
+    if (platform === 'ios') return lens === 'front' ? MIRRORED : SCENE;
+    if (lens === 'back') return SCENE;
+    // Allowed to rewrite the JPEG, Camera1's front picture, turned 180° from upright by the
+    // preview's rotation, is flipped upside down: upright and mirrored. Keeping the camera's own
+    // JPEG, its rotation comes from a CameraInfo never filled in: 0°, the sensor's orientation.
+    return options.disableExifHeaderStripping === false ? MIRRORED : SIDEWAYS;
+  }
 
   const edits: { steps: readonly EditStep[]; output: EditOutput }[] = [];
   const rasterEditor: ImageEditor = async (bytes, steps, output) => {
@@ -267,7 +272,8 @@ describe('native camera shot orientation', () => {
     if (!bytes) return 'no picture';
     const index = [...bytes.subarray(2)].indexOf(MARK);
     const width = bytes[0]!;
-    return `${index % width < width / 2 ? 'left' : 'right'} of row ${Math.floor(index / width)}`;
+    const shape = width > bytes[1]! ? 'wide' : 'tall';
+    return `${shape}, ${index % width < width / 2 ? 'left' : 'right'} of row ${Math.floor(index / width)}`;
   }
 
   beforeEach(() => {
@@ -285,22 +291,20 @@ describe('native camera shot orientation', () => {
     const backend = new MemoryFilesBackend();
     setFilesBackendForTests(backend);
     const plugin = new FakeCameraPreview();
-    backend.files.set(`file://${plugin.captureValue}`, STORED[platform][lens]);
     const camera = NATIVE_CAMERAS.find((c) => c.lensDirection === lens)!;
     const controller = nativeCameraService(plugin, rasterEditor).createController(camera, 'max', { enableAudio: false, flashMode: 'off' });
     layOutWhenInitialised(controller);
     try {
       await controller.initialize();
+      backend.files.set(`file://${plugin.captureValue}`, stored(platform, lens, plugin.calls[0]!.options as CameraPreviewOptions));
       await controller.takePicture('file:///files/shot.jpg');
     } finally {
       await controller.dispose();
     }
-    // Android's plugin mirrors a front shot itself only when told not to keep the EXIF header.
-    expect((plugin.calls[0]!.options as CameraPreviewOptions).disableExifHeaderStripping ?? true).toBe(true);
     expect(markAt(backend.files.get('file:///files/shot.jpg'))).toBe(markAt(SCENE));
     expect(backend.files.has(`file://${plugin.captureValue}`)).toBe(false);
     // A shot is only re-encoded where the plugin mirrored it, and then as a JPEG.
-    expect(edits.map((edit) => edit.output)).toEqual(platform === 'ios' && lens === 'front' ? [{ format: 'jpeg', quality: 95 }] : []);
+    expect(edits.map((edit) => edit.output)).toEqual(lens === 'front' ? [{ format: 'jpeg', quality: 95 }] : []);
   });
 });
 

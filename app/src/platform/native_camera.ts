@@ -18,9 +18,12 @@ import { runtime } from './runtime';
 // picture natively, behind the web view, inside the rectangle of a placeholder element that the
 // camera screen lays out like the web <video>; the page is made see-through along the way there.
 // A shot is stored by the plugin in its cache and moved to the path the screen asks for.
-// The app wants every shot as the camera saw it (the crop screen mirrors a front shot itself).
-// The iOS plugin mirrors front-camera shots as the preview shows them, so those are turned back
-// there; the Android plugin stores the camera's own JPEG, which is not mirrored.
+// The app wants every shot upright and as the camera saw it (the crop screen mirrors a front shot
+// itself). Both plugins store a front-camera shot mirrored, as the preview shows it, so those are
+// turned back. The Android plugin does so only when it may rewrite the JPEG
+// (`disableExifHeaderStripping: false`); left to keep the camera's own JPEG, it stores a front
+// shot sideways, in the sensor's orientation, as it takes that JPEG's rotation from camera facts
+// it never reads.
 
 /** The calls of the camera-preview plugin that the app makes. */
 export interface CameraPreviewApi {
@@ -45,11 +48,6 @@ const SHOT_QUALITY = 95;
  */
 function pluginQuality(): number {
   return runtime.isIOS ? 100 : SHOT_QUALITY;
-}
-
-/** Whether the plugin stores a front-camera shot mirrored: only the iOS one does. */
-function pluginMirrorsFrontShots(): boolean {
-  return runtime.isIOS;
 }
 
 const UNMIRROR: readonly EditStep[] = [{ kind: 'flip', horizontal: true, vertical: false }];
@@ -162,6 +160,8 @@ class NativeCameraController extends CameraController {
         disableAudio: !this.options.enableAudio,
         enableHighResolution: this.resolutionPreset === 'max',
         lockAndroidOrientation: true,
+        // Android: the plugin turns every shot upright itself (see above); iOS ignores it.
+        disableExifHeaderStripping: false,
       });
       this.started = true;
       if (this.disposed) {
@@ -228,7 +228,7 @@ class NativeCameraController extends CameraController {
       const { value } = await this.plugin.capture(preset === 'max' ? { quality } : { quality, height: PRESET_HEIGHT[preset] });
       if (!value) throw new CameraException('CameraError', 'The camera gave no picture.');
       const shot = fileUri(value);
-      if (this.description.lensDirection === 'front' && pluginMirrorsFrontShots()) {
+      if (this.description.lensDirection === 'front') {
         await files.writeBytes(path, await this.edit(await files.readBytes(shot), UNMIRROR, { format: 'jpeg', quality: SHOT_QUALITY }));
         await files.delete(shot);
       } else {
