@@ -69,7 +69,7 @@ export function registerErrorReplies(app: FastifyInstance): void {
  * A request the database could not serve answers the busy refusal, so that the app says "try
  * again later". Each logs one line; the cause's stack only for the first of an outage.
  */
-function refuseUnavailable(error: DatabaseUnavailableError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function refuseUnavailable(error: DatabaseUnavailableError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error.firstOfOutage) request.log.error({ err: error.cause }, 'the database is unavailable');
   else request.log.error({ reason: error.cause.message }, 'the database is unavailable');
   return reply.code(200).send(BUSY);

@@ -188,6 +188,7 @@ describePostgres('two instances over one PostgreSQL database', () => {
 
   it('says on its health check, and refuses requests in the app\'s shape, when its database cannot be reached', async () => {
     expect((await b.call('GET', '/health', { signed: false })).body).toEqual({ status: 'ok' });
+    const token = await deviceLogin(b);
     const from = b.output().length;
     await db.drop();
     const health = await b.call('GET', '/health', { signed: false });
@@ -198,8 +199,11 @@ describePostgres('two instances over one PostgreSQL database', () => {
       expect([reply.status, reply.body]).toEqual([200, BUSY]);
       expect(reply.ms).toBeLessThan(ANSWER_WITHIN_MS);
     }
+    // The segmentation routes answer their own errors; the database's refusal is the same there.
+    const segmentation = await b.call('POST', '/scanner/api/identify/image/bodySegJson', { json: { image: 'aGVsbG8=' }, token });
+    expect([segmentation.status, segmentation.body]).toEqual([200, BUSY]);
     const lines = outageLines(b, from);
-    expect(lines).toHaveLength(4);
+    expect(lines).toHaveLength(5);
     expect(lines.filter((entry) => entry.err?.stack !== undefined)).toHaveLength(1);
   });
 });

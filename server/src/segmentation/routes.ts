@@ -8,6 +8,8 @@ import { IMAGE_MESSAGES, ImageInputError, jobMemory, MAX_IMAGE_BYTES, readImage 
 import { PoolBusyError, PoolNoPersonError, PoolUndecodableError } from './pool.ts';
 import type { SegmentationService } from './service.ts';
 import { boundUploads, keepConnection, UploadBudget, UploadBusyError } from './upload_bound.ts';
+import { refuseUnavailable } from '../replies.ts';
+import { DatabaseUnavailableError } from '../storage/storage.ts';
 
 export const BODY_SEG_PATH = '/scanner/api/identify/image/bodySegJson';
 export const CLOUD_TOKEN_PATH = '/oauth/2.0/token';
@@ -72,8 +74,10 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
   await app.register(async (scope) => {
     const busy = (reply: FastifyReply) => reply.code(200).send({ code: 503, message: BUSY_MESSAGE });
     boundUploads(scope, uploads, BODY_LIMIT, (_request, reply) => busy(reply));
-    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof UploadBusyError) return busy(keepConnection(reply));
+      // The session check before the body: a database that cannot answer is "busy" here too.
+      if (error instanceof DatabaseUnavailableError) return refuseUnavailable(error, request, reply);
       const message = bodyError(error);
       if (message) return reply.code(200).send({ code: 400, message });
       return reply.code(200).send({ code: 500, message: FAILED_MESSAGE });

@@ -44,14 +44,15 @@ export function boundUploads(
   bodyLimit: number,
   refuse: (request: FastifyRequest, reply: FastifyReply) => FastifyReply,
 ): void {
-  const held = new WeakMap<IncomingMessage, { bytes: number }>();
+  const held = new WeakMap<IncomingMessage, { bytes: number; done: boolean }>();
 
   scope.addHook('onRequest', async (request, reply) => {
-    const taken = { bytes: 0 };
+    const taken = { bytes: 0, done: false };
     held.set(request.raw, taken);
     reply.raw.once('close', () => {
       budget.give(taken.bytes);
       taken.bytes = 0;
+      taken.done = true;
     });
     const declared = request.headers['content-length'];
     if (declared === undefined) return;
@@ -66,6 +67,12 @@ export function boundUploads(
     const taken = held.get(request.raw)!;
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
+        // The reply is over, and the rest of the body still flows through to be dropped (the body
+        // parser stops listening, not reading, at its limit): none of it is held any more.
+        if (taken.done) {
+          callback(null, chunk);
+          return;
+        }
         if (!budget.take(chunk.length)) {
           // The rest is read and dropped, so that the refusal is answered on this connection.
           payload.unpipe(counter);
