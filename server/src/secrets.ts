@@ -13,13 +13,18 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** Where the server keeps its secret when none is configured. */
+export function serverSecretFile(dataDir: string): string {
+  return path.join(dataDir, 'server-secret');
+}
+
 /**
  * The key of the SMS-code digests. A six-digit code has too few values for a plain hash to hide
  * it, so codes are keyed with a secret that is not in the database.
  */
 export function loadServerSecret(configured: string, dataDir: string): Buffer {
   if (configured !== '') return Buffer.from(configured, 'utf8');
-  const file = path.join(dataDir, 'server-secret');
+  const file = serverSecretFile(dataDir);
   removeStaleDrafts(dataDir);
   // A secret that another process links in after we found none is theirs to keep; a file that
   // keeps vanishing again is not something to loop on.

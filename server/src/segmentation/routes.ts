@@ -8,14 +8,13 @@ import { IMAGE_MESSAGES, ImageInputError, jobMemory, MAX_IMAGE_BYTES, readImage 
 import { PoolBusyError, PoolNoPersonError, PoolUndecodableError } from './pool.ts';
 import type { SegmentationService } from './service.ts';
 import { boundUploads, keepConnection, UploadBudget, UploadBusyError } from './upload_bound.ts';
-import { refuseUnavailable } from '../replies.ts';
+import { BUSY, refuseUnavailable } from '../replies.ts';
 import { DatabaseUnavailableError } from '../storage/storage.ts';
 
 export const BODY_SEG_PATH = '/scanner/api/identify/image/bodySegJson';
 export const CLOUD_TOKEN_PATH = '/oauth/2.0/token';
 export const CLOUD_BODY_SEG_PATH = '/rest/2.0/image-classify/v1/body_seg';
 
-export const BUSY_MESSAGE = '服务繁忙，请稍后重试';
 export const FAILED_MESSAGE = '人像处理失败，请重试';
 export const NO_PERSON_MESSAGE = '未检测到人像，请换一张照片';
 const BAD_JSON_MESSAGE = '请求内容不是有效的 JSON';
@@ -37,7 +36,7 @@ function classify(error: unknown): Failure {
   if (error instanceof ImageInputError) return { kind: 'input', message: error.message };
   if (error instanceof PoolUndecodableError) return { kind: 'input', message: IMAGE_MESSAGES.notPicture };
   if (error instanceof PoolNoPersonError) return { kind: 'noPerson', message: NO_PERSON_MESSAGE };
-  if (error instanceof PoolBusyError) return { kind: 'busy', message: BUSY_MESSAGE };
+  if (error instanceof PoolBusyError) return { kind: 'busy', message: BUSY.message };
   return { kind: 'failed', message: FAILED_MESSAGE };
 }
 
@@ -72,7 +71,7 @@ export async function registerSegmentationRoutes(app: FastifyInstance, options: 
   };
 
   await app.register(async (scope) => {
-    const busy = (reply: FastifyReply) => reply.code(200).send({ code: 503, message: BUSY_MESSAGE });
+    const busy = (reply: FastifyReply) => reply.code(200).send(BUSY);
     boundUploads(scope, uploads, BODY_LIMIT, (_request, reply) => busy(reply));
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof UploadBusyError) return busy(keepConnection(reply));

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerSettings } from '../settings.ts';
 import { describeDatabaseUrl, PostgresStorage } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
+import { serverSecretFile } from '../secrets.ts';
 import { DataFileError } from '../startup_errors.ts';
 import type { Storage } from './storage.ts';
 
@@ -13,7 +14,7 @@ export class StorageUnavailableError extends Error {}
 export async function openStorage(settings: ServerSettings, log: FastifyBaseLogger): Promise<Storage> {
   if (settings.databaseUrl === '') {
     const file = path.join(settings.dataDir, 'idphoto.sqlite');
-    refuseEmptiedDatabase(file, path.join(settings.dataDir, 'server-secret'));
+    refuseEmptiedDatabase(file, serverSecretFile(settings.dataDir));
     return new SqliteStorage(file);
   }
   const where = describeDatabaseUrl(settings.databaseUrl);
