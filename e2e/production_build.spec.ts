@@ -30,6 +30,7 @@ test('the production bundle has no journey entry point; the journeys build has t
   const production = bundle(PRODUCTION_BUILD);
   expect(production).toContain('证件照'); // the app itself is there
   expect(ENTRY_POINTS.filter((name) => production.includes(name))).toEqual([]);
+  expect(production.includes('jsxDEV'), "React's development code in the production build").toBe(false);
   const journeys = bundle(JOURNEYS_BUILD);
   expect(ENTRY_POINTS.filter((name) => !journeys.includes(name))).toEqual([]);
 });

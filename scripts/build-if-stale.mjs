@@ -42,7 +42,9 @@ export function buildAppIfStale(options = {}) {
   const journeys = options.journeys ?? false;
   console.log(journeys ? 'building the app for the journeys…' : 'building the app…');
   const args = ['run', 'build', '-w', 'app', ...(journeys ? ['--', '--mode', 'journeys'] : [])];
-  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
+  // A production build whatever NODE_ENV the caller has (a test runner sets "test", which would
+  // make Vite build React's development code into what users get).
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (result.status !== 0) {
     console.error('error: the app build failed');
     process.exit(result.status ?? 1);

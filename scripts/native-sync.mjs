@@ -13,8 +13,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-function run(command, args, cwd) {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
+function run(command, args, cwd, env = process.env) {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env });
   if (result.status !== 0) {
     console.error(`error: ${[command, ...args].join(' ')} failed`);
     process.exit(result.status ?? 1);
@@ -32,5 +32,6 @@ if (major < 22) {
   packages.unshift('-p', NODE_22);
 }
 
-run(npm, ['run', 'build', '-w', 'app'], root);
+// The shells get React's production code whatever NODE_ENV the caller has.
+run(npm, ['run', 'build', '-w', 'app'], root, { ...process.env, NODE_ENV: 'production' });
 run(npx, ['--yes', ...packages, 'cap', 'sync', ...process.argv.slice(2)], path.join(root, 'app'));
